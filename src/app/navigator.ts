@@ -1,0 +1,123 @@
+import type { ReactNode } from 'react';
+
+/** A page covers the whole screen; a dialog or a sheet lies over the route below it. */
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+export interface Route {
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly render: () => ReactNode;
+  /** Settles the promise of `push`; undefined when the route was closed without an answer. */
+  readonly settle: (result: unknown) => void;
+}
+
+type Listener = () => void;
+
+/** The minimal history the navigator mirrors its stack into (the browser's, or none in tests). */
+export interface HistoryLike {
+  pushState(data: unknown, unused: string): void;
+  back(): void;
+  addEventListener(type: 'popstate', listener: () => void): void;
+}
+
+/**
+ * One stack of routes. Every route below the top stays mounted; only the top one is "topmost",
+ * so a screen under a dialog or sheet drops its scans. The back key pops the top route: while
+ * more than one route is open, one guard entry in the browser history catches it.
+ */
+export class Navigator {
+  private routes: readonly Route[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<Listener>();
+  private guarded = false;
+  private ignorePops = 0;
+
+  constructor(
+    first: () => ReactNode,
+    private readonly history?: HistoryLike,
+  ) {
+    this.routes = [this.makeRoute('page', first, () => {})];
+    history?.addEventListener('popstate', () => this.onPopState());
+  }
+
+  get stack(): readonly Route[] {
+    return this.routes;
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly Route[] => this.routes;
+
+  isTopmost(id: number): boolean {
+    return this.routes[this.routes.length - 1]?.id === id;
+  }
+
+  canPop(): boolean {
+    return this.routes.length > 1;
+  }
+
+  /** Pushes a route; the promise carries what `pop` of that route was given. */
+  push<T = undefined>(kind: RouteKind, render: () => ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const route = this.makeRoute(kind, render, resolve as (r: unknown) => void);
+      this.set([...this.routes, route]);
+    });
+  }
+
+  /** Closes the top route (never the first), answering `result`. */
+  pop(result?: unknown): void {
+    if (this.routes.length <= 1) return;
+    const top = this.routes[this.routes.length - 1];
+    this.set(this.routes.slice(0, -1));
+    top.settle(result);
+  }
+
+  /** Closes one route wherever it lies, with everything above it. */
+  remove(id: number, result?: unknown): void {
+    const index = this.routes.findIndex((r) => r.id === id);
+    if (index <= 0) return;
+    const closed = this.routes.slice(index).reverse();
+    this.set(this.routes.slice(0, index));
+    closed.forEach((r, i) => r.settle(i === closed.length - 1 ? result : undefined));
+  }
+
+  popUntilFirst(): void {
+    const first = this.routes[1];
+    if (first) this.remove(first.id);
+  }
+
+  private makeRoute(kind: RouteKind, render: () => ReactNode, settle: (r: unknown) => void): Route {
+    return { id: this.nextId++, kind, render, settle };
+  }
+
+  private set(routes: readonly Route[]): void {
+    this.routes = routes;
+    this.syncHistory();
+    this.listeners.forEach((l) => l());
+  }
+
+  private syncHistory(): void {
+    if (!this.history) return;
+    if (this.routes.length > 1 && !this.guarded) {
+      this.history.pushState({ guard: true }, '');
+      this.guarded = true;
+    } else if (this.routes.length === 1 && this.guarded) {
+      this.guarded = false;
+      this.ignorePops++;
+      this.history.back();
+    }
+  }
+
+  private onPopState(): void {
+    if (this.ignorePops > 0) {
+      this.ignorePops--;
+      return;
+    }
+    // The back key consumed the guard entry.
+    this.guarded = false;
+    if (this.routes.length > 1) this.pop();
+  }
+}
