@@ -17,7 +17,15 @@ type Listener = () => void;
 export interface HistoryLike {
   pushState(data: unknown, unused: string): void;
   back(): void;
-  addEventListener(type: 'popstate', listener: () => void): void;
+  onPopState(listener: () => void): void;
+}
+
+export function browserHistory(win: Window): HistoryLike {
+  return {
+    pushState: (data, unused) => win.history.pushState(data, unused),
+    back: () => win.history.back(),
+    onPopState: (listener) => win.addEventListener('popstate', listener),
+  };
 }
 
 /**
@@ -37,7 +45,7 @@ export class Navigator {
     private readonly history?: HistoryLike,
   ) {
     this.routes = [this.makeRoute('page', first, () => {})];
-    history?.addEventListener('popstate', () => this.onPopState());
+    history?.onPopState(() => this.onPopState());
   }
 
   get stack(): readonly Route[] {

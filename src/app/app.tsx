@@ -1,0 +1,29 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useState, type ReactNode } from 'react';
+import type { Sys } from '../core/system';
+import { browserHistory, Navigator, type HistoryLike } from './navigator';
+import { NavigatorView } from './navigator-view';
+import { buildTheme } from './theme';
+import { SystemList } from './system-list';
+
+const theme = buildTheme();
+
+export interface SarvelZebraAppProps {
+  initialSys: Sys | undefined;
+  /** The history the back key works through; the browser's unless a test hands in its own. */
+  history?: HistoryLike;
+  first?: () => ReactNode;
+}
+
+export function SarvelZebraApp({ initialSys, history = browserHistory(window), first }: SarvelZebraAppProps) {
+  const [navigator] = useState(
+    () => new Navigator(first ?? (() => <SystemList initialSys={initialSys} />), history),
+  );
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <NavigatorView navigator={navigator} />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,105 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import { palette } from '../core/palette';
+import { fontFaces } from './fonts';
+
+export { palette };
+
+/**
+ * Text follows the user's text size up to 1.05 and no further: every size is in rem, and the
+ * root size is capped at 1.05 × 16 px.
+ */
+export const rootFontSize = 'min(100%, 16.8px)';
+
+const fontFamily = '"ReadexPro", system-ui, sans-serif';
+
+export function buildTheme(): Theme {
+  const base = createTheme({
+    palette: {
+      mode: 'light',
+      primary: { main: palette.brandOrange, contrastText: palette.white },
+      secondary: { main: palette.navy, contrastText: palette.white },
+      error: { main: palette.danger, contrastText: palette.white },
+      success: { main: palette.success, contrastText: palette.white },
+      warning: { main: palette.warning, dark: palette.warningDark, contrastText: palette.navy },
+      text: { primary: palette.navy, secondary: palette.muted },
+      divider: palette.line,
+      background: { default: palette.pageBackground, paper: palette.white },
+    },
+    typography: { fontFamily },
+    shape: { borderRadius: 12 },
+  });
+  const rem = base.typography.pxToRem;
+  return createTheme(base, {
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          html: { fontSize: rootFontSize, WebkitTextSizeAdjust: 'none', textSizeAdjust: 'none' },
+          body: { backgroundColor: palette.pageBackground, overscrollBehavior: 'none' },
+          '@font-face': fontFaces,
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, position: 'static', color: 'secondary' },
+        styleOverrides: { root: { backgroundColor: palette.navy, color: palette.white } },
+      },
+      MuiToolbar: {
+        styleOverrides: {
+          root: { minHeight: 52, '@media (min-width:0px)': { minHeight: 52 } },
+        },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: { textTransform: 'none', fontWeight: 600 },
+        },
+        variants: [
+          {
+            props: { variant: 'contained' },
+            style: {
+              width: '100%',
+              minHeight: 48,
+              backgroundColor: palette.brandOrange,
+              color: palette.white,
+              fontSize: rem(15),
+              fontWeight: 600,
+              borderRadius: 14,
+            },
+          },
+          { props: { variant: 'outlined' }, style: { borderRadius: 12 } },
+        ],
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: palette.white,
+            borderRadius: 12,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: palette.line, borderWidth: 1 },
+            '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+              borderColor: palette.line,
+            },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: palette.brandOrange,
+              borderWidth: 2,
+            },
+          },
+          input: {
+            '&::placeholder': { color: palette.muted, opacity: 1, fontSize: rem(14) },
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: palette.white,
+            borderRadius: 16,
+            border: `1px solid ${palette.line}`,
+          },
+        },
+      },
+      MuiSnackbar: {
+        defaultProps: { anchorOrigin: { vertical: 'bottom', horizontal: 'center' } },
+      },
+    },
+  });
+}

@@ -1,0 +1,63 @@
+import { MissingHandlerError, type BeepKind, type DeviceHost } from '../core/device';
+import { readKey, writeKey } from '../core/store';
+import { createBeeper } from './beeper';
+import { listenWedgeScans } from './wedge';
+
+const deviceIdKey = 'device_id';
+
+function randomId(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  // Pages served over plain http on a LAN address have no randomUUID.
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** Made once and kept, so the backend sees one id per installed app. */
+export async function persistedDeviceId(): Promise<string> {
+  const stored = await readKey(deviceIdKey);
+  if (stored) return stored;
+  const id = randomId();
+  await writeKey(deviceIdKey, id);
+  return id;
+}
+
+function speak(win: Window, text: string): void {
+  const synth = win.speechSynthesis;
+  if (!synth || text === '') return;
+  // Only the newest name matters to someone sorting: never let speech queue up behind.
+  synth.cancel();
+  const utterance = new SpeechSynthesisUtterance(text);
+  const voice = synth.getVoices().find((v) => v.lang.replace('_', '-').toLowerCase().startsWith('az'));
+  if (voice) {
+    utterance.voice = voice;
+    utterance.lang = voice.lang;
+  }
+  synth.speak(utterance);
+}
+
+/** The host that ships: what a browser can do for the device bridge. */
+export function createBrowserHost(win: Window = window): DeviceHost {
+  const beep = createBeeper(win);
+  const handlers: Record<string, (args: Readonly<Record<string, unknown>>) => unknown> = {
+    isZebra: () => false,
+    deviceId: () => persistedDeviceId(),
+    beep: (args) => beep(args.kind as BeepKind),
+    vibrate: (args) => {
+      win.navigator.vibrate?.(Number(args.ms));
+    },
+    speak: (args) => speak(win, String(args.text ?? '')),
+  };
+  return {
+    async invoke(method, args) {
+      const handler = handlers[method];
+      if (!handler) throw new MissingHandlerError(method);
+      return handler(args ?? {});
+    },
+    listenScans(onScan) {
+      return listenWedgeScans(win, onScan);
+    },
+  };
+}
