@@ -9,7 +9,7 @@ import { ScanBus } from './core/scan-bus';
 import { readLastSys } from './core/system';
 import { createBrowserHost } from './host/browser-host';
 
-Device.useHost(createBrowserHost(window));
+Device.installHost(createBrowserHost(window));
 
 void startUp({
   lockPortrait: () => lockPortrait(window),

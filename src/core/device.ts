@@ -42,7 +42,7 @@ async function call(method: string, args?: Record<string, string | number | bool
 
 export const Device = {
   /** Installs the host; start-up does it once, tests hand in a scripted one. */
-  useHost(next: DeviceHost | undefined): void {
+  installHost(next: DeviceHost | undefined): void {
     host = next;
     zebra = false;
   },
