@@ -11,10 +11,16 @@ for (const [src, out, w, h, mask] of jobs) {
   const page = await browser.newPage({ viewport: { width: w, height: h } });
   const svg = readFileSync(src, 'utf8');
   const body = mask
-    ? `<div style="width:${w}px;height:${h}px;background:#151E50;display:flex;align-items:center;justify-content:center"><div style="width:${w*0.8}px;height:${h*0.8}px">${svg.replace('<svg ', '<svg width="100%" height="100%" ')}</div></div>`
+    ? `<div style="width:${w}px;height:${h}px;background:#151E50;display:flex;align-items:center;justify-content:center"><div style="width:${w * 0.8}px;height:${h * 0.8}px">${svg.replace('<svg ', '<svg width="100%" height="100%" ')}</div></div>`
     : svg.replace('<svg ', `<svg width="${w}" height="${h}" `);
-  await page.setContent(`<html><body style="margin:0;background:transparent">${body}</body></html>`);
-  await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } });
+  await page.setContent(
+    `<html><body style="margin:0;background:transparent">${body}</body></html>`,
+  );
+  await page.screenshot({
+    path: out,
+    omitBackground: true,
+    clip: { x: 0, y: 0, width: w, height: h },
+  });
   await page.close();
 }
 await browser.close();

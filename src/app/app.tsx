@@ -16,7 +16,11 @@ export interface SarvelZebraAppProps {
   first?: () => ReactNode;
 }
 
-export function SarvelZebraApp({ initialSys, history = browserHistory(window), first }: SarvelZebraAppProps) {
+export function SarvelZebraApp({
+  initialSys,
+  history = browserHistory(window),
+  first,
+}: SarvelZebraAppProps) {
   const [navigator] = useState(
     () => new Navigator(first ?? (() => <SystemList initialSys={initialSys} />), history),
   );

@@ -4,7 +4,10 @@
  */
 export interface DeviceHost {
   /** Runs a method on "sk/device"; rejects with `MissingHandlerError` or `HostError` when the host cannot. */
-  invoke(method: string, args?: Readonly<Record<string, string | number | boolean>>): Promise<unknown>;
+  invoke(
+    method: string,
+    args?: Readonly<Record<string, string | number | boolean>>,
+  ): Promise<unknown>;
   /** Listens on "sk/scan"; returns the function that stops listening. */
   listenScans(onScan: (value: unknown) => void, onError: (error: unknown) => void): () => void;
 }
@@ -30,7 +33,10 @@ export type BeepKind = 'ok' | 'soft' | 'warn' | 'error';
 let host: DeviceHost | undefined;
 let zebra = false;
 
-async function call(method: string, args?: Record<string, string | number | boolean>): Promise<unknown> {
+async function call(
+  method: string,
+  args?: Record<string, string | number | boolean>,
+): Promise<unknown> {
   if (!host) return undefined;
   try {
     return await host.invoke(method, args);
@@ -82,6 +88,9 @@ export const Device = {
   /** Hardware scans as texts; error events are left to `onError`. Returns the cancel function. */
   dataWedgeScans(onScan: (code: string) => void, onError: (error: unknown) => void): () => void {
     if (!host) return () => {};
-    return host.listenScans((value) => onScan(typeof value === 'string' ? value : String(value)), onError);
+    return host.listenScans(
+      (value) => onScan(typeof value === 'string' ? value : String(value)),
+      onError,
+    );
   },
 };

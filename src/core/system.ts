@@ -45,7 +45,9 @@ export function backendOrigin(
   page: { protocol: string; host: string } | undefined,
 ): string {
   const host = (setting ?? '').trim() || page?.host || 'localhost';
-  const scheme = loopbackHosts.has(hostname(host).toLowerCase()) ? (page?.protocol ?? 'http:') : 'https:';
+  const scheme = loopbackHosts.has(hostname(host).toLowerCase())
+    ? (page?.protocol ?? 'http:')
+    : 'https:';
   return `${scheme}//${host}`;
 }
 

@@ -34,7 +34,10 @@ type AudioContextCtor = new () => AudioContext;
  * user gesture, since browsers keep audio silent until the user has touched the page.
  */
 export function createBeeper(win: Window) {
-  const w = win as Window & { AudioContext?: AudioContextCtor; webkitAudioContext?: AudioContextCtor };
+  const w = win as Window & {
+    AudioContext?: AudioContextCtor;
+    webkitAudioContext?: AudioContextCtor;
+  };
   const Ctor = w.AudioContext ?? w.webkitAudioContext;
   let context: AudioContext | undefined;
 

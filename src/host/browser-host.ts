@@ -30,7 +30,9 @@ function speak(win: Window, text: string): void {
   // Only the newest name matters to someone sorting: never let speech queue up behind.
   synth.cancel();
   const utterance = new SpeechSynthesisUtterance(text);
-  const voice = synth.getVoices().find((v) => v.lang.replace('_', '-').toLowerCase().startsWith('az'));
+  const voice = synth
+    .getVoices()
+    .find((v) => v.lang.replace('_', '-').toLowerCase().startsWith('az'));
   if (voice) {
     utterance.voice = voice;
     utterance.lang = voice.lang;

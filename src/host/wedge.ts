@@ -20,9 +20,7 @@ export interface KeyLike {
 
 export type WedgeVerdict =
   /** A printable key that starts a new run: remember what the focused field held before it. */
-  | { kind: 'start' }
-  | { kind: 'pass' }
-  | { kind: 'scan'; code: string };
+  { kind: 'start' } | { kind: 'pass' } | { kind: 'scan'; code: string };
 
 export class WedgeDetector {
   private chars: string[] = [];
@@ -70,7 +68,10 @@ interface FieldSnapshot {
 
 function textField(target: EventTarget | null): TextField | undefined {
   if (target instanceof HTMLTextAreaElement) return target;
-  if (target instanceof HTMLInputElement && !['checkbox', 'radio', 'button', 'submit'].includes(target.type)) {
+  if (
+    target instanceof HTMLInputElement &&
+    !['checkbox', 'radio', 'button', 'submit'].includes(target.type)
+  ) {
     return target;
   }
   return undefined;
@@ -80,7 +81,10 @@ function textField(target: EventTarget | null): TextField | undefined {
 function restore(snapshot: FieldSnapshot): void {
   const { field, value, start, end } = snapshot;
   if (field.value === value) return;
-  const proto = field instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  const proto =
+    field instanceof HTMLTextAreaElement
+      ? HTMLTextAreaElement.prototype
+      : HTMLInputElement.prototype;
   Object.getOwnPropertyDescriptor(proto, 'value')?.set?.call(field, value);
   field.dispatchEvent(new Event('input', { bubbles: true }));
   try {
