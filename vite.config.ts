@@ -61,6 +61,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          benchmark: { include: [] },
         },
       },
     ],
