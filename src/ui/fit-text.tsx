@@ -1,0 +1,64 @@
+import Box from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { useLayoutEffect, useRef } from 'react';
+
+export interface FitTextProps {
+  children: string;
+  /** Type and colour; the font size is the largest the text is drawn at. */
+  sx?: SxProps<Theme>;
+  align?: 'left' | 'center';
+}
+
+/**
+ * One line of text, drawn at its own size when it fits and scaled down until it does otherwise.
+ * The font size shrinks rather than a transform, so the line's height shrinks with it.
+ */
+export function FitText({ children, sx, align = 'left' }: FitTextProps) {
+  const outer = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+
+  useLayoutEffect(() => {
+    const box = outer.current;
+    const text = inner.current;
+    if (!box || !text) return;
+    let scale = 1;
+    const fit = () => {
+      const natural = text.offsetWidth / scale;
+      const room = box.clientWidth;
+      // Unmeasured (not laid out yet): leave the text at its own size.
+      const next = natural > 0 && room > 0 ? Math.min(1, room / natural) : 1;
+      if (Math.abs(next - scale) < 0.005) return;
+      scale = next;
+      text.style.fontSize = `${Math.floor(scale * 1000) / 1000}em`;
+    };
+    text.style.fontSize = '';
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(box);
+    // The text also changes width when the web font arrives.
+    observer.observe(text);
+    return () => observer.disconnect();
+  }, [children]);
+
+  return (
+    <Box
+      component="span"
+      ref={outer}
+      sx={[
+        {
+          display: 'block',
+          minWidth: 0,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textAlign: align,
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      <span ref={inner} style={{ display: 'inline-block' }}>
+        {children}
+      </span>
+    </Box>
+  );
+}

@@ -1,0 +1,73 @@
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { palette } from '../core/palette';
+import { ScanEntry } from '../core/scan-entry';
+import { Sev } from '../core/severity';
+import { formatClock, HistoryList } from './history-list';
+
+describe('formatClock', () => {
+  it.each([
+    [new Date(2026, 0, 5, 9, 5, 3), '09:05:03'],
+    [new Date(2026, 0, 5, 23, 59, 59), '23:59:59'],
+    [new Date(2026, 0, 5, 0, 0, 0), '00:00:00'],
+    [new Date(2026, 0, 5, 12, 30, 7), '12:30:07'],
+  ])('shows %s as %s', (time, shown) => {
+    expect(formatClock(time)).toBe(shown);
+  });
+});
+
+const many = (n: number) =>
+  Array.from({ length: n }, (_, i) => ScanEntry(`SK${i}`, `Mesaj ${i}`, Sev.values[i % 5]));
+
+describe('HistoryList', () => {
+  it('draws one line per entry, in order, with code, message and time', () => {
+    const entries = [
+      ScanEntry('SK1', 'Qəbul edildi', Sev.ok),
+      ScanEntry('SK2', 'Artıq oxunub', Sev.warn),
+    ];
+    render(<HistoryList entries={entries} />);
+    const rows = screen.getAllByRole('listitem');
+    expect(rows.map((r) => within(r).getByText(/^SK/).textContent)).toEqual(['SK1', 'SK2']);
+    expect(rows[1]).toHaveTextContent('Artıq oxunub');
+    expect(rows[1]).toHaveTextContent(formatClock(entries[1].time));
+  });
+
+  it('draws a warning icon in dark amber, other severities in their own colour', () => {
+    render(
+      <HistoryList entries={[ScanEntry('SK1', 'a', Sev.warn), ScanEntry('SK2', 'b', Sev.error)]} />,
+    );
+    expect(screen.getByRole('img', { name: 'Xəbərdarlıq' })).toHaveStyle({
+      color: palette.warningDark,
+    });
+    expect(screen.getByRole('img', { name: 'Rədd edildi' })).toHaveStyle({ color: palette.danger });
+  });
+
+  it('draws only the lines in view of a long history, and follows the scrolling', () => {
+    const entries = many(1000);
+    render(<HistoryList entries={entries} />);
+    const rows = screen.getAllByRole('listitem');
+    expect(rows.length).toBeGreaterThan(5);
+    expect(rows.length).toBeLessThan(40);
+    expect(rows[0]).toHaveTextContent('SK0');
+    expect(rows[0]).toHaveAttribute('aria-setsize', '1000');
+
+    const list = screen.getByRole('list');
+    const stride = parseFloat(getComputedStyle(list.firstElementChild!).height) / entries.length;
+    fireEvent.scroll(list, { target: { scrollTop: 500 * stride } });
+    const scrolled = screen.getAllByRole('listitem');
+    expect(scrolled.length).toBeLessThan(40);
+    expect(screen.queryByText('SK0')).not.toBeInTheDocument();
+    expect(screen.getByText('SK500')).toBeInTheDocument();
+    const firstShown = Number(/SK(\d+)/.exec(scrolled[0].textContent!)![1]);
+    expect(scrolled[0]).toHaveAttribute('aria-posinset', String(firstShown + 1));
+  });
+
+  it('keeps a line in place when a newer entry is put in front', () => {
+    const entries = many(3);
+    const { rerender } = render(<HistoryList entries={entries} />);
+    const line = screen.getByText('SK0').closest('[role="listitem"]');
+    rerender(<HistoryList entries={[ScanEntry('SK9', 'yeni', Sev.ok), ...entries]} />);
+    expect(screen.getByText('SK0').closest('[role="listitem"]')).toBe(line);
+    expect(screen.getAllByRole('listitem')[0]).toHaveTextContent('SK9');
+  });
+});

@@ -1,0 +1,80 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { palette } from '../core/palette';
+import { ScanEntry } from '../core/scan-entry';
+import { Sev } from '../core/severity';
+import { ResultCard, resultFadeMs } from './result-card';
+
+afterEach(() => vi.useRealTimers());
+
+describe('ResultCard', () => {
+  it('asks for a scan while it has no entry', () => {
+    render(<ResultCard entry={undefined} />);
+    expect(screen.getByText('Barkodu oxudun')).toBeVisible();
+    expect(screen.queryByTestId('result')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    [Sev.ok, palette.white],
+    [Sev.soft, palette.white],
+    [Sev.warn, palette.navy],
+    [Sev.error, palette.white],
+    [Sev.otherOffice, palette.white],
+  ])('draws $name in its colour, with readable text', (sev, text) => {
+    render(<ResultCard entry={ScanEntry('SK1', 'Mesaj', sev)} />);
+    const card = screen.getByTestId('result');
+    expect(card).toHaveStyle({ backgroundColor: sev.color, color: text });
+  });
+
+  it('shows the extra line only for an entry that has one', () => {
+    render(<ResultCard entry={ScanEntry('SK1', 'Qəbul edildi', Sev.ok)} />);
+    render(<ResultCard entry={ScanEntry('SK2', 'Qəbul edildi', Sev.ok, { extra: 'Rəf: A1' })} />);
+    const [plain, withExtra] = screen.getAllByTestId('result');
+    expect(plain.children).toHaveLength(2);
+    expect(withExtra.children).toHaveLength(3);
+    expect(withExtra.children[2]).toHaveTextContent('Rəf: A1');
+  });
+
+  it('labels the severity icon', () => {
+    render(<ResultCard entry={ScanEntry('SK1', 'Artıq oxunub', Sev.warn)} />);
+    expect(screen.getByRole('img', { name: 'Xəbərdarlıq' })).toBeInTheDocument();
+  });
+
+  it('cross-fades to a new entry even when its contents are the same', () => {
+    vi.useFakeTimers();
+    const first = ScanEntry('SK1', 'Qəbul edildi', Sev.ok);
+    const { rerender } = render(<ResultCard entry={first} />);
+    const before = screen.getByTestId('result');
+    rerender(<ResultCard entry={ScanEntry('SK1', 'Qəbul edildi', Sev.ok)} />);
+    const cards = screen.getAllByTestId('result');
+    expect(cards).toHaveLength(2);
+    // The old card fades out underneath, hidden from assistive technology; the new one is fresh.
+    expect(cards[0]).toBe(before);
+    expect(cards[0].parentElement).toHaveAttribute('aria-hidden', 'true');
+    expect(cards[1]).not.toBe(before);
+    act(() => vi.advanceTimersByTime(resultFadeMs));
+    expect(screen.getAllByTestId('result')).toHaveLength(1);
+    expect(screen.getByTestId('result')).not.toBe(before);
+  });
+
+  it('leaves the card alone when drawn again with the same entry', () => {
+    const entry = ScanEntry('SK1', 'Qəbul edildi', Sev.ok);
+    const { rerender } = render(<ResultCard entry={entry} />);
+    const before = screen.getByTestId('result');
+    rerender(<ResultCard entry={entry} />);
+    expect(screen.getAllByTestId('result')).toEqual([before]);
+  });
+
+  it('announces each new result politely', () => {
+    const { rerender } = render(<ResultCard entry={undefined} />);
+    const live = screen.getByRole('status');
+    expect(live).toHaveAttribute('aria-live', 'polite');
+    expect(live).toHaveTextContent('');
+    rerender(
+      <ResultCard
+        entry={ScanEntry('SK9', 'Başqa ofisin bağlamasıdır', Sev.otherOffice, { extra: 'Gəncə' })}
+      />,
+    );
+    expect(live).toHaveTextContent('Başqa ofisin bağlaması. SK9. Başqa ofisin bağlamasıdır. Gəncə');
+  });
+});
