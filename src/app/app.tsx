@@ -1,11 +1,13 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { Sys } from '../core/system';
 import { browserHistory, Navigator, type HistoryLike } from './navigator';
 import { NavigatorView } from './navigator-view';
 import { buildTheme } from './theme';
-import { SystemList } from './system-list';
+import { SystemPicker } from '../features/system-picker/system-picker';
+import { useServices } from './services';
+import { installSessionListeners } from './session-listeners';
 
 const theme = buildTheme();
 
@@ -22,7 +24,13 @@ export function SarvelZebraApp({
   first,
 }: SarvelZebraAppProps) {
   const [navigator] = useState(
-    () => new Navigator(first ?? (() => <SystemList initialSys={initialSys} />), history),
+    () => new Navigator(first ?? (() => <SystemPicker initialSys={initialSys} />), history),
+  );
+  const services = useServices();
+  // Listening from the start also starts both sessions loading.
+  useEffect(
+    () => installSessionListeners((sys) => services.session(sys), navigator),
+    [services, navigator],
   );
   return (
     <ThemeProvider theme={theme}>

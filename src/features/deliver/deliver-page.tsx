@@ -1,0 +1,6 @@
+import { SimplePage } from '../../ui/simple-page';
+
+/** The hand-over screen. For now a titled page. */
+export function DeliverPage() {
+  return <SimplePage title="Təhvil ver" />;
+}

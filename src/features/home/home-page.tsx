@@ -1,0 +1,257 @@
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import HandshakeRounded from '@mui/icons-material/HandshakeRounded';
+import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useSyncExternalStore } from 'react';
+import { useController } from '../../app/use-controller';
+import { useNavigator, useRouteId, useTopmostProbe } from '../../app/navigator-context';
+import { useScanBus } from '../../app/scan-bus-context';
+import { useSession } from '../../app/services';
+import { palette } from '../../core/palette';
+import type { Sys } from '../../core/system';
+import { AppIcon } from '../../ui/icons';
+import { ScanInputBar } from '../../ui/scan-input-bar';
+import { rem } from '../../ui/units';
+import { DeliverPage } from '../deliver/deliver-page';
+import { ScanPage } from '../scan/scan-page';
+import { HomeController } from './home-controller';
+import type { TileSpec } from './tiles';
+
+export const noPermissionText =
+  'Hesabınıza heç bir əməliyyat icazəsi verilməyib. Admin ilə əlaqə saxlayın.';
+
+export function HomePage({ sys }: { sys: Sys }) {
+  const notifier = useSession(sys);
+  const bus = useScanBus();
+  const navigator = useNavigator();
+  const isTopmost = useTopmostProbe();
+  const controller = useController(
+    () =>
+      new HomeController({
+        sys,
+        notifier,
+        scans: bus.stream,
+        isTopmost,
+        openScan: (mode, initialCode) =>
+          void navigator.push('page', () => <ScanPage mode={mode} initialCode={initialCode} />),
+        confirmLogout: async () =>
+          (await navigator.push<boolean>('dialog', () => <LogoutDialog />)) === true,
+      }),
+    [sys, notifier, bus, navigator],
+  );
+  if (!controller) return null;
+  return <HomeView sys={sys} controller={controller} />;
+}
+
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+function HomeView({ sys, controller }: { sys: Sys; controller: HomeController }) {
+  const { session, tiles } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const navigator = useNavigator();
+  const routeId = useRouteId();
+  if (!session) return null;
+  const canGoBack = navigator.stack.findIndex((r) => r.id === routeId) > 0;
+  const open = (tile: TileSpec) => {
+    const target = tile.target;
+    void navigator.push('page', () =>
+      target.kind === 'deliver' ? <DeliverPage /> : <ScanPage mode={target.mode} />,
+    );
+  };
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      {/* Always draggable, even when everything fits. */}
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'scroll',
+          overscrollBehavior: 'contain',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <Box
+          component="header"
+          sx={{
+            bgcolor: palette.white,
+            pt: 'calc(8px + env(safe-area-inset-top))',
+            pb: 1.5,
+            px: 1,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            borderBottom: `1px solid ${palette.line}`,
+          }}
+        >
+          {canGoBack ? (
+            <Tooltip title="Sistemlər">
+              <IconButton
+                aria-label="Sistemlər"
+                onClick={() => navigator.remove(routeId)}
+                sx={{ color: palette.navy }}
+              >
+                <ArrowBackRounded />
+              </IconButton>
+            </Tooltip>
+          ) : (
+            <Box sx={{ width: 8 }} />
+          )}
+          <Box
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'flex-start',
+              gap: 0.5,
+            }}
+          >
+            <Box
+              component="img"
+              src="/assets/images/logo.png"
+              alt="Sarvel Zebra"
+              sx={{ height: 24 }}
+            />
+            <Box
+              sx={{
+                color: palette.brandOrange,
+                bgcolor: alpha(palette.brandOrange, 0.12),
+                fontSize: rem(12),
+                fontWeight: 600,
+                borderRadius: '6px',
+                px: 1,
+                py: 0.25,
+              }}
+            >
+              {sys.title}
+            </Box>
+            <Typography
+              component="h1"
+              sx={{
+                ...oneLine,
+                maxWidth: '100%',
+                fontSize: rem(20),
+                fontWeight: 700,
+                color: palette.navy,
+              }}
+            >
+              {session.user.officeName}
+            </Typography>
+            <Typography
+              sx={{ ...oneLine, maxWidth: '100%', fontSize: rem(13), color: palette.muted }}
+            >
+              {session.user.name}
+            </Typography>
+          </Box>
+          <Tooltip title="Çıxış">
+            <IconButton
+              aria-label="Çıxış"
+              onClick={() => void controller._logout()}
+              sx={{ color: palette.navy }}
+            >
+              <LogoutRounded />
+            </IconButton>
+          </Tooltip>
+        </Box>
+        {tiles.length === 0 ? (
+          <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
+            <Typography align="center" sx={{ color: palette.muted }}>
+              {noPermissionText}
+            </Typography>
+          </Box>
+        ) : (
+          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, p: 2 }}>
+            {tiles.map((tile) => (
+              <_TileView key={tile.label} tile={tile} onTap={() => open(tile)} />
+            ))}
+          </Box>
+        )}
+      </Box>
+      {session.can('lookup') && <ScanInputBar hint="Sorğu üçün barkod" prefix={sys.manualPrefix} />}
+    </Box>
+  );
+}
+
+function _TileView({ tile, onTap }: { tile: TileSpec; onTap: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        height: 112,
+        bgcolor: palette.white,
+        border: `1px solid ${palette.line}`,
+        borderRadius: '18px',
+        p: 1.5,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        justifyContent: 'space-between',
+        textAlign: 'left',
+      }}
+    >
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: '12px',
+          bgcolor: alpha(palette.brandOrange, 0.12),
+          color: palette.brandOrange,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        {tile.icon === 'handshake' ? (
+          <HandshakeRounded sx={{ fontSize: 24 }} />
+        ) : (
+          <AppIcon name={tile.icon} sx={{ fontSize: 24 }} />
+        )}
+      </Box>
+      <Typography
+        sx={{
+          fontSize: rem(14),
+          fontWeight: 600,
+          color: palette.navy,
+          lineHeight: 1.2,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {tile.label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+function LogoutDialog() {
+  const navigator = useNavigator();
+  const routeId = useRouteId();
+  const answer = (yes?: boolean) => navigator.remove(routeId, yes);
+  return (
+    <Dialog open onClose={() => answer()} aria-labelledby={`logout-${routeId}`}>
+      <DialogTitle id={`logout-${routeId}`} sx={{ color: palette.navy, fontWeight: 600 }}>
+        Çıxış edilsin?
+      </DialogTitle>
+      <DialogActions sx={{ px: 2, pb: 2, gap: 1 }}>
+        <Button onClick={() => answer(false)}>Xeyr</Button>
+        <Button
+          variant="contained"
+          onClick={() => answer(true)}
+          sx={{ width: 'auto', minWidth: 110, minHeight: 46 }}
+        >
+          Çıxış
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

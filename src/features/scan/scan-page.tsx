@@ -1,0 +1,17 @@
+import Typography from '@mui/material/Typography';
+import type { ScanMode } from '../../core/system';
+import { SimplePage } from '../../ui/simple-page';
+import { rem } from '../../ui/units';
+
+/** The scan screen of one mode. For now it shows the mode and the code it was opened with. */
+export function ScanPage({ mode, initialCode }: { mode: ScanMode; initialCode?: string }) {
+  return (
+    <SimplePage title={mode.label}>
+      {initialCode !== undefined && (
+        <Typography data-testid="initial-code" sx={{ fontSize: rem(18), fontWeight: 600 }}>
+          {initialCode}
+        </Typography>
+      )}
+    </SimplePage>
+  );
+}

@@ -1,0 +1,21 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useSessionState } from '../../app/services';
+import { palette } from '../../core/palette';
+import type { Sys } from '../../core/system';
+import { HomePage } from '../home/home-page';
+import { LoginPage } from '../login/login-page';
+
+/** Home while the system has a session, a ring while it loads, the login screen otherwise. */
+export function SystemGate({ sys }: { sys: Sys }) {
+  const state = useSessionState(sys);
+  if (state.status === 'data' && state.session) return <HomePage sys={sys} />;
+  if (state.status === 'loading') {
+    return (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', bgcolor: palette.white }}>
+        <CircularProgress sx={{ color: palette.brandOrange }} aria-label="Yüklənir" />
+      </Box>
+    );
+  }
+  return <LoginPage key={sys.name} sys={sys} />;
+}

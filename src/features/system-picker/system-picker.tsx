@@ -1,0 +1,135 @@
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import LoginRounded from '@mui/icons-material/LoginRounded';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { useSyncExternalStore } from 'react';
+import { useController } from '../../app/use-controller';
+import { useNavigator, useTopmostProbe } from '../../app/navigator-context';
+import { useServices } from '../../app/services';
+import { palette } from '../../core/palette';
+import type { Session } from '../../core/session';
+import { lastSysKey, writeKey } from '../../core/store';
+import { Sys } from '../../core/system';
+import { AppIcon } from '../../ui/icons';
+import { Logo } from '../../ui/logo';
+import { rem } from '../../ui/units';
+import { PickerController } from './picker-controller';
+import { SystemGate } from './system-gate';
+
+export function SystemPicker({ initialSys }: { initialSys: Sys | undefined }) {
+  const services = useServices();
+  const navigator = useNavigator();
+  const isTopmost = useTopmostProbe();
+  const controller = useController(
+    () =>
+      new PickerController({
+        initialSys,
+        session: (sys) => services.session(sys),
+        isTopmost,
+        remember: (sys) => writeKey(lastSysKey, sys.name),
+        pushGate: (sys) => void navigator.push('page', () => <SystemGate sys={sys} />),
+      }),
+    [],
+  );
+  if (!controller) return null;
+  return <SystemPickerView controller={controller} />;
+}
+
+function SystemPickerView({ controller }: { controller: PickerController }) {
+  const sessions = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  return (
+    <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: palette.white }}>
+      <Box
+        sx={{
+          maxWidth: 480,
+          mx: 'auto',
+          px: 2,
+          pt: 'calc(24px + env(safe-area-inset-top))',
+          pb: 3,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+        }}
+      >
+        <Logo height={40} />
+        <Typography align="center" sx={{ color: palette.muted, fontSize: rem(14), mb: 1 }}>
+          Sistemi seçin
+        </Typography>
+        {Sys.values.map((sys) => (
+          <_SystemCard
+            key={sys.name}
+            sys={sys}
+            session={sessions[sys.name]}
+            onTap={() => controller._open(sys)}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+export function _SystemCard({
+  sys,
+  session,
+  onTap,
+}: {
+  sys: Sys;
+  session: Session | undefined;
+  onTap: () => void;
+}) {
+  const statusColor = session ? palette.success : palette.muted;
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-testid={`system-card-${sys.name}`}
+      data-logged-in={session ? 'true' : 'false'}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.75,
+        textAlign: 'left',
+        borderRadius: '18px',
+        bgcolor: palette.pageBackground,
+        border: session ? `1.5px solid ${palette.brandOrange}` : `1px solid ${palette.line}`,
+      }}
+    >
+      <Box
+        sx={{
+          width: 52,
+          height: 52,
+          flexShrink: 0,
+          borderRadius: '14px',
+          bgcolor: palette.navy,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <AppIcon name={sys.icon} sx={{ color: palette.white, fontSize: 28 }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ ...oneLine, color: palette.navy, fontSize: rem(17), fontWeight: 700 }}>
+          {sys.title}
+        </Typography>
+        <Typography sx={{ ...oneLine, color: palette.muted, fontSize: rem(12) }}>
+          {sys.subtitle}
+        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: statusColor }}>
+          {session ? (
+            <CheckCircleRounded sx={{ fontSize: 14 }} />
+          ) : (
+            <LoginRounded sx={{ fontSize: 14 }} />
+          )}
+          <Typography sx={{ ...oneLine, fontSize: rem(12), fontWeight: 600, color: statusColor }}>
+            {session ? session.user.officeName : 'Daxil olunmayıb'}
+          </Typography>
+        </Box>
+      </Box>
+      <ChevronRightRounded sx={{ color: palette.muted }} />
+    </ButtonBase>
+  );
+}
