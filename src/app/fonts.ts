@@ -21,11 +21,11 @@ const faces: ReadonlyArray<[weight: number, url: string, range: string]> = [
   [700, ext700, extRange],
 ];
 
-export const fontFaces = faces.map(([weight, url, range]) => ({
-  fontFamily: 'ReadexPro',
-  fontStyle: 'normal',
-  fontDisplay: 'swap',
-  fontWeight: weight,
-  src: `url(${url}) format('woff2')`,
-  unicodeRange: range,
-}));
+/** The @font-face rules of "ReadexPro", as a style sheet. */
+export const fontFaceCss = faces
+  .map(
+    ([weight, url, range]) =>
+      `@font-face{font-family:'ReadexPro';font-style:normal;font-display:swap;font-weight:${weight};` +
+      `src:url(${url}) format('woff2');unicode-range:${range};}`,
+  )
+  .join('\n');

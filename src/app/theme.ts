@@ -1,6 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { palette } from '../core/palette';
-import { fontFaces } from './fonts';
+import { fontFaceCss } from './fonts';
 
 export { palette };
 
@@ -32,11 +32,11 @@ export function buildTheme(): Theme {
   return createTheme(base, {
     components: {
       MuiCssBaseline: {
-        styleOverrides: {
-          html: { fontSize: rootFontSize, WebkitTextSizeAdjust: 'none', textSizeAdjust: 'none' },
-          body: { backgroundColor: palette.pageBackground, overscrollBehavior: 'none' },
-          '@font-face': fontFaces,
-        },
+        styleOverrides: `
+          ${fontFaceCss}
+          html { font-size: ${rootFontSize}; -webkit-text-size-adjust: none; text-size-adjust: none; }
+          body { background-color: ${palette.pageBackground}; overscroll-behavior: none; }
+        `,
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, position: 'static', color: 'secondary' },

@@ -1,3 +1,4 @@
+import { loginFailedMessage } from '../../core/session';
 import type { Sys } from '../../core/system';
 
 export interface LoginSnapshot {
@@ -17,9 +18,6 @@ export interface LoginDeps {
   /** Takes the focus away so the on-screen keyboard closes. */
   readonly dropFocus: () => void;
 }
-
-/** Shown when login fails in a way that yields no message of its own (the store failing). */
-export const loginFailedText = 'Giriş alınmadı.';
 
 export class LoginController {
   private snapshot: LoginSnapshot;
@@ -68,7 +66,8 @@ export class LoginController {
     try {
       result = await this.deps.login(identifier, password);
     } catch {
-      result = loginFailedText;
+      // The store failing: the screen must not stay busy.
+      result = loginFailedMessage;
     }
     // A successful login normally ends here: the gate has replaced this screen.
     if (this.disposed) return;
