@@ -1,0 +1,138 @@
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { defaultLoginLimit, type LoginLimit } from './auth/login-limit';
+import { loadOperator } from './auth/operators';
+import { owaspScrypt, type ScryptParams } from './auth/password';
+import { defaultSessionTtlMs, resolveSession, unauthorized } from './auth/sessions';
+import type { Db } from './db/schema';
+import { ApiError, badRequest, send } from './http/envelope';
+import type { Body } from './http/members';
+import { secure } from './http/security';
+import { serveApp } from './http/static';
+import { forbidden, type SysName } from './routes/action';
+import { actions, apiBase } from './routes/index';
+import { loginAction } from './routes/session-actions';
+
+export interface AppOptions {
+  db: Db;
+  /** The built app to serve at "/"; without it only the API answers. */
+  distDir?: string;
+  /** The clock, in ms since the epoch. */
+  now?: () => number;
+  sessionTtlMs?: number;
+  loginLimit?: LoginLimit;
+  /** The cost of the stand-in hash for unknown operators; match the seeded hashes. */
+  passwordParams?: ScryptParams;
+  maxBodyBytes?: number;
+  /** Where unexpected failures are reported; the terminal by default. */
+  logError?: (error: unknown) => void;
+}
+
+const actionName = /^([a-z0-9_]{1,64})\.php$/;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function parseBody(bytes: ArrayBuffer): Body {
+  let value: unknown;
+  try {
+    value = JSON.parse(utf8.decode(bytes));
+  } catch {
+    throw badRequest('Sorğu JSON deyil.');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw badRequest('Sorğu JSON obyekti olmalıdır.');
+  }
+  return value as Body;
+}
+
+function isJson(c: Context): boolean {
+  const type = c.req.header('Content-Type') ?? '';
+  return type.split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+export function createApp(options: AppOptions): Hono {
+  const { db } = options;
+  const now = options.now ?? Date.now;
+  const login = loginAction({
+    sessionTtlMs: options.sessionTtlMs ?? defaultSessionTtlMs,
+    loginLimit: options.loginLimit ?? defaultLoginLimit,
+    passwordParams: options.passwordParams ?? owaspScrypt,
+  });
+  const maxBodyBytes = options.maxBodyBytes ?? 64 * 1024;
+
+  const app = new Hono();
+  app.use('*', secure);
+
+  app.onError((error, c) => {
+    if (error instanceof ApiError) return send(c, error.toReply());
+    (options.logError ?? console.error)(error);
+    return send(c, {
+      status: 500,
+      ok: false,
+      code: 'server_error',
+      message: 'Serverdə xəta baş verdi. Yenidən cəhd edin.',
+      data: {},
+    });
+  });
+
+  const handle = (sys: SysName) => async (c: Context) => {
+    const match = actionName.exec(c.req.path.slice(apiBase[sys].length));
+    const name = match?.[1];
+    const action = name === undefined ? undefined : actions[sys].get(name);
+    if (name !== 'login' && !action)
+      throw new ApiError(404, 'unknown_action', 'Naməlum əməliyyat.');
+    if (c.req.method !== 'POST') {
+      c.header('Allow', 'POST');
+      throw new ApiError(405, 'method_not_allowed', 'Yalnız POST sorğusu qəbul edilir.');
+    }
+    if (!isJson(c)) {
+      throw new ApiError(415, 'unsupported_media_type', 'Sorğu application/json olmalıdır.');
+    }
+    const at = now();
+    if (name === 'login') {
+      const body = parseBody(await c.req.arrayBuffer());
+      return send(c, await login(db, sys, body, at, c.req.header('X-Device-Id')?.slice(0, 128)));
+    }
+    const session = resolveSession(db, sys, c.req.header('Authorization'), at);
+    const user = loadOperator(db, sys, session.userId);
+    if (!user) throw unauthorized();
+    const body = parseBody(await c.req.arrayBuffer());
+    if (action!.permission && !user.permissions.has(action!.permission)) throw forbidden();
+    const reply = db.transaction(() =>
+      action!.run({ db, user, body, now: at, tokenHash: session.tokenHash }),
+    )();
+    return send(c, reply);
+  };
+
+  for (const sys of ['tr', 'nax'] as const) {
+    const base = apiBase[sys];
+    app.use(
+      `${base}*`,
+      bodyLimit({
+        maxSize: maxBodyBytes,
+        onError: (c) =>
+          send(c, {
+            status: 413,
+            ok: false,
+            code: 'payload_too_large',
+            message: 'Sorğu çox böyükdür.',
+            data: {},
+          }),
+      }),
+    );
+    app.all(`${base}*`, handle(sys));
+  }
+
+  if (options.distDir) serveApp(app, options.distDir);
+  app.notFound((c) =>
+    c.req.path.endsWith('.php')
+      ? send(c, {
+          status: 404,
+          ok: false,
+          code: 'unknown_action',
+          message: 'Naməlum əməliyyat.',
+          data: {},
+        })
+      : c.text('Tapılmadı', 404),
+  );
+  return app;
+}

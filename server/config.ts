@@ -1,0 +1,32 @@
+import { fileURLToPath } from 'node:url';
+import { owaspScrypt, type ScryptParams } from './auth/password';
+
+export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+export const defaultDistDir = fileURLToPath(new URL('../dist', import.meta.url));
+export const defaultDbPath = fileURLToPath(new URL('../data/demo.sqlite', import.meta.url));
+
+export interface Settings {
+  port: number;
+  host: string;
+  db: string;
+  password: string;
+  scrypt: ScryptParams;
+}
+
+/** The demo server's settings, from the environment. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port: ${env.PORT}`);
+  const n = env.DEMO_SCRYPT_N === undefined ? owaspScrypt.N : Number(env.DEMO_SCRYPT_N);
+  // A lower cost is only for tests; it must still be a power of two.
+  if (!Number.isInteger(Math.log2(n)) || n < 2)
+    throw new Error(`DEMO_SCRYPT_N is not a power of two: ${env.DEMO_SCRYPT_N}`);
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    db: env.DEMO_DB || defaultDbPath,
+    password: env.DEMO_PASSWORD || 'demo1234',
+    scrypt: { ...owaspScrypt, N: n },
+  };
+}
