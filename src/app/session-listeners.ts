@@ -1,5 +1,9 @@
-import { sessionOf, type SessionNotifier } from '../core/session';
+import { sessionOf, type SessionState } from '../core/session';
 import { Sys } from '../core/system';
+
+interface Watched {
+  subscribe(listener: (next: SessionState, previous: SessionState) => void): () => void;
+}
 
 interface Popper {
   popUntilFirst(): void;
@@ -11,7 +15,7 @@ interface Popper {
  * the listeners.
  */
 export function installSessionListeners(
-  session: (sys: Sys) => SessionNotifier,
+  session: (sys: Sys) => Watched,
   navigator: Popper,
 ): () => void {
   const cancels = Sys.values.map((sys) =>

@@ -1,0 +1,73 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Broadcast } from '../../core/scan-bus';
+import { ScanMode, Sys } from '../../core/system';
+import { fakeNotifier, sessionWith } from '../test-support';
+import { HomeController, type HomeDeps } from './home-controller';
+
+function home(sys: Sys, ...keys: string[]) {
+  const notifier = fakeNotifier({ status: 'data', session: sessionWith(...keys) });
+  const scans = new Broadcast<string>();
+  let top = true;
+  const deps: HomeDeps = {
+    sys,
+    notifier,
+    scans,
+    isTopmost: () => top,
+    openScan: vi.fn(),
+    confirmLogout: vi.fn(async () => true),
+  };
+  const controller = new HomeController(deps);
+  return { controller, deps, notifier, scans, setTop: (t: boolean) => (top = t) };
+}
+
+describe('HomeController scans', () => {
+  it.each([
+    [Sys.tr, ScanMode.lookup],
+    [Sys.nax, ScanMode.naxLookup],
+  ])('a scan on the %s home screen opens its lookup for the code', (sys, mode) => {
+    const { deps, scans } = home(sys, 'lookup');
+    scans.emit('SK1234567');
+    expect(deps.openScan).toHaveBeenCalledExactlyOnceWith(mode, 'SK1234567');
+  });
+
+  it('ignores a scan while another route lies on top', () => {
+    const { deps, scans, setTop } = home(Sys.tr, 'lookup');
+    setTop(false);
+    scans.emit('SK1');
+    expect(deps.openScan).not.toHaveBeenCalled();
+  });
+
+  it('ignores a scan without the lookup permission, without a session, and after disposal', () => {
+    const noLookup = home(Sys.tr, 'deliver');
+    noLookup.scans.emit('SK1');
+    const noSession = home(Sys.tr, 'lookup');
+    noSession.notifier.set({ status: 'data', session: undefined });
+    noSession.scans.emit('SK1');
+    const gone = home(Sys.tr, 'lookup');
+    gone.controller.dispose();
+    gone.scans.emit('SK1');
+    for (const h of [noLookup, noSession, gone]) expect(h.deps.openScan).not.toHaveBeenCalled();
+  });
+
+  it('rebuilds tiles when the permissions change', () => {
+    const { controller, notifier } = home(Sys.tr, 'deliver');
+    expect(controller.getSnapshot().tiles.map((t) => t.label)).toEqual(['Təhvil ver']);
+    notifier.set({ status: 'data', session: sessionWith('accept', 'lookup') });
+    expect(controller.getSnapshot().tiles.map((t) => t.label)).toEqual([
+      'Ofisə qəbul',
+      'Bağlama sorğusu',
+    ]);
+  });
+});
+
+describe('HomeController logout', () => {
+  it.each([
+    ['yes', true, 1],
+    ['no', false, 0],
+  ])('answering %s logs out %d time(s)', async (_name, answer, calls) => {
+    const { controller, deps, notifier } = home(Sys.tr, 'lookup');
+    vi.mocked(deps.confirmLogout).mockResolvedValueOnce(answer);
+    await controller._logout();
+    expect(notifier.logoutCalls).toBe(calls);
+  });
+});

@@ -1,0 +1,81 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Sys } from '../../core/system';
+import { fakeNotifier, sessionWith } from '../test-support';
+import { PickerController, type PickerDeps } from './picker-controller';
+
+function picker(initialSys: Sys | undefined, topmost = () => true) {
+  const notifiers = { tr: fakeNotifier(), nax: fakeNotifier() };
+  const deps: PickerDeps = {
+    initialSys,
+    session: (sys) => notifiers[sys.name],
+    isTopmost: topmost,
+    remember: vi.fn(async () => {}),
+    pushGate: vi.fn(),
+  };
+  return { controller: new PickerController(deps), deps, notifiers };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('PickerController', () => {
+  it('reopens the remembered system once its first load brings a session', async () => {
+    const { deps, notifiers } = picker(Sys.nax);
+    notifiers.nax.finishFirstLoad(sessionWith('count'));
+    await settle();
+    expect(deps.remember).toHaveBeenCalledWith(Sys.nax);
+    expect(deps.pushGate).toHaveBeenCalledExactlyOnceWith(Sys.nax);
+  });
+
+  it.each([
+    ['no session was stored', (n: ReturnType<typeof fakeNotifier>) => n.finishFirstLoad(undefined)],
+    [
+      'the first load failed',
+      (n: ReturnType<typeof fakeNotifier>) => n.failFirstLoad(new Error('offline')),
+    ],
+  ])('opens nothing when %s', async (_name, finish) => {
+    const { deps, notifiers } = picker(Sys.tr);
+    finish(notifiers.tr);
+    await settle();
+    expect(deps.pushGate).not.toHaveBeenCalled();
+  });
+
+  it('opens nothing when the operator opened a system by hand before the load finished', async () => {
+    let top = true;
+    const { controller, deps, notifiers } = picker(Sys.tr, () => top);
+    controller._open(Sys.nax);
+    top = false; // the nax gate now lies on top
+    notifiers.tr.finishFirstLoad(sessionWith('accept'));
+    await settle();
+    expect(deps.pushGate).toHaveBeenCalledExactlyOnceWith(Sys.nax);
+  });
+
+  it('opens nothing once disposed, and with no remembered system', async () => {
+    const gone = picker(Sys.tr);
+    gone.controller.dispose();
+    gone.notifiers.tr.finishFirstLoad(sessionWith());
+    const none = picker(undefined);
+    none.notifiers.tr.finishFirstLoad(sessionWith());
+    await settle();
+    expect(gone.deps.pushGate).not.toHaveBeenCalled();
+    expect(none.deps.pushGate).not.toHaveBeenCalled();
+  });
+
+  it('opening by hand remembers the system even when it is not logged in, and a failed write changes nothing', () => {
+    const { controller, deps } = picker(undefined);
+    vi.mocked(deps.remember).mockRejectedValueOnce(new Error('quota'));
+    controller._open(Sys.tr);
+    expect(deps.remember).toHaveBeenCalledWith(Sys.tr);
+    expect(deps.pushGate).toHaveBeenCalledWith(Sys.tr);
+  });
+
+  it("follows both systems' sessions: loading and error count as not logged in", () => {
+    const { controller, notifiers } = picker(undefined);
+    const seen: unknown[] = [];
+    controller.subscribe(() => seen.push(controller.getSnapshot()));
+    const s = sessionWith('count');
+    notifiers.nax.set({ status: 'data', session: s });
+    notifiers.tr.set({ status: 'error', error: new Error('x') });
+    expect(controller.getSnapshot()).toEqual({ tr: undefined, nax: s });
+    expect(seen).toHaveLength(1); // tr going from loading to error changed nothing shown
+  });
+});
