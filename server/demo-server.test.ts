@@ -1,0 +1,97 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { defaultDbPath, readSettings } from './config';
+import { startDemoServer } from './demo-server';
+import { testScrypt } from './test-support';
+
+const trBase = '/tyi/costumer/backend/api/mobile/v1/';
+
+async function post(url: string, body: unknown, token?: string) {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { ok: boolean; code: string; data: Record<string, unknown> };
+}
+
+describe('startDemoServer', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'demo-db-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('answers over HTTP on a free port and closes', async () => {
+    const server = await startDemoServer({
+      port: 0,
+      db: ':memory:',
+      scrypt: testScrypt,
+      distDir: null,
+    });
+    try {
+      expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const login = await post(`${server.url}${trBase}login.php`, {
+        email: 'operator@demo.az',
+        password: 'demo1234',
+      });
+      expect(login).toMatchObject({ ok: true });
+    } finally {
+      await server.close();
+    }
+    await expect(fetch(server.url)).rejects.toThrow();
+  });
+
+  it('keeps a database file between runs and seeds it again only when asked', async () => {
+    const db = join(dir, 'nested', 'demo.sqlite');
+    const options = { port: 0, db, scrypt: testScrypt, distDir: null, password: 'secret-1' };
+    const accept = async (url: string) => {
+      const login = await post(`${url}${trBase}login.php`, {
+        email: 'operator@demo.az',
+        password: 'secret-1',
+      });
+      return post(
+        `${url}${trBase}accept.php`,
+        { shelf: 'A-1', barcode: 'SK1000001' },
+        login.data.token as string,
+      );
+    };
+
+    let server = await startDemoServer(options);
+    expect(await accept(server.url)).toMatchObject({ code: 'accepted' });
+    await server.close();
+
+    server = await startDemoServer(options);
+    expect(await accept(server.url)).toMatchObject({ code: 'already' });
+    await server.close();
+
+    server = await startDemoServer({ ...options, reseed: true });
+    expect(await accept(server.url)).toMatchObject({ code: 'accepted' });
+    await server.close();
+  });
+});
+
+describe('readSettings', () => {
+  it('defaults to port 8080 on the loopback, a file under data/ and the demo password', () => {
+    expect(readSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      db: defaultDbPath,
+      password: 'demo1234',
+      scrypt: { N: 2 ** 17, r: 8, p: 1 },
+    });
+    expect(defaultDbPath).toMatch(/[/\\]data[/\\][^/\\]+$/);
+  });
+
+  it('reads PORT, DEMO_DB, DEMO_PASSWORD and a lower test cost', () => {
+    expect(
+      readSettings({ PORT: '0', DEMO_DB: ':memory:', DEMO_PASSWORD: 'x', DEMO_SCRYPT_N: '1024' }),
+    ).toMatchObject({ port: 0, db: ':memory:', password: 'x', scrypt: { N: 1024 } });
+  });
+
+  it.each([{ PORT: 'http' }, { PORT: '70000' }, { DEMO_SCRYPT_N: '1000' }])('refuses %o', (env) => {
+    expect(() => readSettings(env)).toThrow();
+  });
+});
