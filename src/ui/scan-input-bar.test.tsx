@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../app/navigator';
 import { NavigatorView } from '../app/navigator-view';
+import { ScanBusContext } from '../app/scan-bus-context';
 import { Device } from '../core/device';
 import { ScanBus } from '../core/scan-bus';
 import { createScriptedHost } from '../host/scripted-host';
@@ -17,25 +18,28 @@ vi.mock('./camera-scanner', async (original) => ({
 
 function renderBar(prefix: string | undefined) {
   const navigator = new Navigator(() => <ScanInputBar hint="Barkodu əllə yazın" prefix={prefix} />);
-  render(<NavigatorView navigator={navigator} />);
+  render(
+    <ScanBusContext value={bus}>
+      <NavigatorView navigator={navigator} />
+    </ScanBusContext>,
+  );
   return { navigator, field: screen.getByRole('textbox', { name: 'Barkodu əllə yazın' }) };
 }
 
+let bus: ScanBus;
 let heard: string[];
-let stop: () => void;
 
 beforeEach(() => {
+  bus = new ScanBus();
   heard = [];
-  stop = ScanBus.instance.stream.subscribe((code) => heard.push(code));
+  bus.stream.subscribe((code) => heard.push(code));
 });
 
 afterEach(() => {
-  stop();
   Device.installHost(undefined);
   vi.restoreAllMocks();
 });
 
-// The bus drops a code repeated within 1.5 s, so every case types a code of its own.
 describe('ScanInputBar, typed codes', () => {
   it.each([
     ['SK', ' 12345 ', 'SK12345'],
@@ -65,7 +69,7 @@ describe('ScanInputBar, typed codes', () => {
 
   it('clears a field of only spaces, pushes nothing and hides the keyboard', async () => {
     const user = userEvent.setup();
-    const push = vi.spyOn(ScanBus.instance, 'pushManual');
+    const push = vi.spyOn(bus, 'pushManual');
     const { field } = renderBar('SK');
     await user.type(field, '   {Enter}');
     expect(push).not.toHaveBeenCalled();

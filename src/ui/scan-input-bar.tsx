@@ -9,9 +9,9 @@ import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import { useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../app/navigator-context';
+import { useScanBus } from '../app/scan-bus-context';
 import { Device } from '../core/device';
 import { palette } from '../core/palette';
-import { ScanBus } from '../core/scan-bus';
 import { showCameraScanner } from './camera-sheet';
 
 export interface SquareButtonProps {
@@ -55,18 +55,19 @@ export interface ScanInputBarProps {
  */
 export function ScanInputBar({ hint, prefix }: ScanInputBarProps) {
   const navigator = useNavigator();
+  const bus = useScanBus();
   const input = useRef<HTMLInputElement>(null);
   const [text, setText] = useState('');
 
   const submit = () => {
     setText('');
-    if (text.trim() !== '') ScanBus.instance.pushManual(text, prefix);
+    if (text.trim() !== '') bus.pushManual(text, prefix);
     input.current?.blur();
   };
 
   const camera = async () => {
     const code = await showCameraScanner(navigator);
-    if (code !== undefined) ScanBus.instance.push(code);
+    if (code !== undefined) bus.push(code);
   };
 
   const cameraIcon = <PhotoCameraRounded />;
