@@ -1,0 +1,3 @@
+export function locateChromium(
+  env?: NodeJS.ProcessEnv,
+): { path: string; problem?: undefined } | { path?: undefined; problem: string };
