@@ -44,6 +44,8 @@ function parseBody(bytes: ArrayBuffer): Body {
   return value as Body;
 }
 
+const unknownAction = () => new ApiError(404, 'unknown_action', 'Naməlum əməliyyat.');
+
 function isJson(c: Context): boolean {
   const type = c.req.header('Content-Type') ?? '';
   return type.split(';')[0].trim().toLowerCase() === 'application/json';
@@ -78,8 +80,7 @@ export function createApp(options: AppOptions): Hono {
     const match = actionName.exec(c.req.path.slice(apiBase[sys].length));
     const name = match?.[1];
     const action = name === undefined ? undefined : actions[sys].get(name);
-    if (name !== 'login' && !action)
-      throw new ApiError(404, 'unknown_action', 'Naməlum əməliyyat.');
+    if (name !== 'login' && !action) throw unknownAction();
     if (c.req.method !== 'POST') {
       c.header('Allow', 'POST');
       throw new ApiError(405, 'method_not_allowed', 'Yalnız POST sorğusu qəbul edilir.');
@@ -92,13 +93,14 @@ export function createApp(options: AppOptions): Hono {
       const body = parseBody(await c.req.arrayBuffer());
       return send(c, await login(db, sys, body, at, c.req.header('X-Device-Id')?.slice(0, 128)));
     }
+    if (!action) throw unknownAction();
     const session = resolveSession(db, sys, c.req.header('Authorization'), at);
     const user = loadOperator(db, sys, session.userId);
     if (!user) throw unauthorized();
     const body = parseBody(await c.req.arrayBuffer());
-    if (action!.permission && !user.permissions.has(action!.permission)) throw forbidden();
+    if (action.permission && !user.permissions.has(action.permission)) throw forbidden();
     const reply = db.transaction(() =>
-      action!.run({ db, user, body, now: at, tokenHash: session.tokenHash }),
+      action.run({ db, user, body, now: at, tokenHash: session.tokenHash }),
     )();
     return send(c, reply);
   };
@@ -124,15 +126,7 @@ export function createApp(options: AppOptions): Hono {
 
   if (options.distDir) serveApp(app, options.distDir);
   app.notFound((c) =>
-    c.req.path.endsWith('.php')
-      ? send(c, {
-          status: 404,
-          ok: false,
-          code: 'unknown_action',
-          message: 'Naməlum əməliyyat.',
-          data: {},
-        })
-      : c.text('Tapılmadı', 404),
+    c.req.path.endsWith('.php') ? send(c, unknownAction().toReply()) : c.text('Tapılmadı', 404),
   );
   return app;
 }
