@@ -1,0 +1,37 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MissingHandlerError } from '../core/device';
+import { deleteKey } from '../core/store';
+import { createBrowserHost, persistedDeviceId } from './browser-host';
+
+describe('browser host', () => {
+  it('makes the device id once and keeps it', async () => {
+    await deleteKey('device_id');
+    const first = await persistedDeviceId();
+    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(await persistedDeviceId()).toBe(first);
+    expect(await createBrowserHost(window).invoke('deviceId')).toBe(first);
+  });
+
+  it.each([['softScan'], ['configureDataWedge']])('has no handler for %s', async (method) => {
+    await expect(createBrowserHost(window).invoke(method)).rejects.toBeInstanceOf(
+      MissingHandlerError,
+    );
+  });
+
+  it('is no Zebra terminal, vibrates through the browser and speaks nothing for an empty text', async () => {
+    const vibrate = vi.fn(() => true);
+    const speak = vi.fn();
+    const win = Object.assign(Object.create(window) as Window, {
+      navigator: { vibrate },
+      speechSynthesis: { speak, cancel: vi.fn(), getVoices: () => [] },
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    });
+    const host = createBrowserHost(win);
+    expect(await host.invoke('isZebra')).toBe(false);
+    await host.invoke('vibrate', { ms: 80 });
+    await host.invoke('speak', { text: '' });
+    expect(vibrate).toHaveBeenCalledWith(80);
+    expect(speak).not.toHaveBeenCalled();
+  });
+});
