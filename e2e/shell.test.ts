@@ -40,6 +40,33 @@ describe('the shell', () => {
   });
 });
 
+describe('the back key', () => {
+  it('pops the top route, dialogs included, down to the first page', async () => {
+    const page = await demo.newPage();
+    await openApp(page);
+    await logIn(page, 'tr', 'operator@demo.az');
+    await page.getByRole('button', { name: 'Ümumi sayım' }).click();
+    await expect
+      .poll(() => page.getByRole('heading', { level: 1 }).innerText())
+      .toBe('Ümumi sayım');
+
+    await page.goBack();
+    await expect
+      .poll(() => page.getByRole('heading', { level: 1 }).innerText())
+      .toBe('Xətai ofisi');
+    await page.getByRole('button', { name: 'Çıxış' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe('Xətai ofisi');
+
+    await page.goBack();
+    await expect.poll(() => page.getByText('Sistemi seçin').isVisible()).toBe(true);
+    expect(await page.getByTestId('system-card-tr').getAttribute('data-logged-in')).toBe('true');
+    await page.context().close();
+  });
+});
+
 describe('text size', () => {
   /** The root font size Chromium draws with when its default font size is `px`. */
   async function rootFontSize(px: number): Promise<string> {
