@@ -119,7 +119,8 @@ function LoginView({ sys, controller }: { sys: Sys; controller: LoginController 
               }
             }}
             name={isTr ? 'email' : 'username'}
-            type={isTr ? 'email' : 'text'}
+            // inputMode brings the e-mail keyboard; type="email" would also trim and reject what is typed.
+            type="text"
             slotProps={{
               htmlInput: {
                 autoComplete: isTr ? 'username email' : 'username',
