@@ -51,8 +51,10 @@ describe('login and home', () => {
     const page = await demo.newPage();
     await openApp(page);
     let logins = 0;
+    const deviceIds: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/login.php')) logins++;
+      if (r.url().endsWith('.php')) deviceIds.push(r.headers()['x-device-id'] ?? '');
     });
     await page.getByTestId('system-card-tr').click();
     await page.getByRole('button', { name: 'Daxil ol' }).click();
@@ -68,6 +70,9 @@ describe('login and home', () => {
     const message = await page.getByRole('alert').innerText();
     expect(message).not.toBe('E-poçt və parolu daxil edin.');
     expect(logins).toBe(1);
+    // The device id made at start-up rides on every request, the very first included.
+    expect(new Set(deviceIds).size).toBe(1);
+    expect(deviceIds[0]).toMatch(/^[0-9a-f-]{36}$/);
     expect(await page.getByRole('button', { name: 'Daxil ol' }).isEnabled()).toBe(true);
     expect(await page.getByRole('textbox', { name: 'E-poçt' }).inputValue()).toBe(
       'operator@demo.az',
