@@ -203,6 +203,17 @@ describe('failed logins', () => {
     });
   });
 
+  it('count attempts sent side by side, so a burst cannot outrun the lock', async () => {
+    const { post } = await demoApp();
+    const answers = await Promise.all(Array.from({ length: 25 }, () => post('tr', 'login', wrong)));
+    const codes = answers.map((answer) => answer.code);
+    expect(codes.filter((code) => code === 'invalid_credentials')).toHaveLength(10);
+    expect(codes.filter((code) => code === 'too_many_attempts')).toHaveLength(15);
+    expect(
+      await post('tr', 'login', { email: 'operator@demo.az', password: 'demo1234' }),
+    ).toMatchObject({ code: 'too_many_attempts' });
+  });
+
   it('lock unknown identifiers too, and a success clears the count', async () => {
     const { post } = await demoApp();
     for (let i = 0; i < 10; i += 1)

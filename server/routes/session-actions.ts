@@ -51,14 +51,14 @@ export function loginAction(settings: LoginSettings) {
         'Çox sayda uğursuz cəhd. Bir neçə dəqiqədən sonra yenidən cəhd edin.',
       );
     }
+    // Counted as a failure before the slow check, so attempts sent side by side cannot all
+    // pass the lock; a success clears the count below.
+    recordFailure(db, sys, identifier, now, settings.loginLimit);
     const found = findLogin(db, sys, identifier);
     standIn ??= hashPassword('stand-in for unknown operators', settings.passwordParams);
     const matches = await verifyPassword(password, found?.hash ?? (await standIn));
     const user = found && matches ? loadOperator(db, sys, found.id) : undefined;
-    if (!user) {
-      recordFailure(db, sys, identifier, now, settings.loginLimit);
-      throw new ApiError(401, 'invalid_credentials', texts[sys].wrong);
-    }
+    if (!user) throw new ApiError(401, 'invalid_credentials', texts[sys].wrong);
     clearFailures(db, sys, identifier);
     const token = openSession(db, sys, user.id, deviceId, now, settings.sessionTtlMs);
     return success('ok', `Xoş gəldiniz, ${user.name}.`, { token, ...sessionData(sys, user) });
