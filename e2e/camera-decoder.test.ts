@@ -145,3 +145,55 @@ describe('camera sheet in Chromium, production build', () => {
     await context.close();
   }, 60_000);
 });
+
+describe('shared controls in Chromium at a handheld size', () => {
+  const handheld = { viewport: { width: 360, height: 740 }, serviceWorkers: 'block' } as const;
+
+  it('scales a long code down to fit, draws only the history in view, and shows the badge', async () => {
+    const context = await browser.newContext(handheld);
+    const page = await context.newPage();
+    await page.goto(`${origin}/controls-demo.html`);
+
+    const history = page.getByRole('list', { name: 'Tarixçə' });
+    // The demo holds 59 earlier results; a handheld screen has room for a handful.
+    const drawn = await history.getByRole('listitem').count();
+    expect(drawn).toBeGreaterThan(3);
+    expect(drawn).toBeLessThan(25);
+    await history.evaluate((list) => list.scrollTo(0, list.scrollHeight));
+    await expect
+      .poll(() => history.getByRole('listitem').last().textContent())
+      .toContain('SK880000059');
+
+    const long = `SK${'1234567890'.repeat(6)}`;
+    const field = page.getByRole('textbox', { name: 'Barkodu əllə yazın' });
+    await field.fill(long);
+    await field.press('Enter');
+    await page.getByRole('status', { name: 'Gözləyən sorğular: 1' }).waitFor();
+    const code = page.getByTestId('result').first().getByText(long, { exact: true });
+    await code.waitFor({ timeout: 5000 });
+    await expect
+      .poll(() =>
+        code.evaluate((text) => {
+          const box = text.parentElement!;
+          return {
+            fits: text.getBoundingClientRect().width <= box.clientWidth + 0.5,
+            smaller: parseFloat(getComputedStyle(text).fontSize) < 20,
+          };
+        }),
+      )
+      .toEqual({ fits: true, smaller: true });
+    await context.close();
+  });
+
+  it('flashes a name over the whole screen until tapped', async () => {
+    const context = await browser.newContext(handheld);
+    const page = await context.newPage();
+    await page.goto(`${origin}/controls-demo.html?flash=sort&hold`);
+    const overlay = page.getByRole('alert');
+    await overlay.getByText('ŞƏRUR FİLİALI').waitFor();
+    expect(await overlay.boundingBox()).toEqual({ x: 0, y: 0, width: 360, height: 740 });
+    await overlay.click();
+    await overlay.waitFor({ state: 'detached' });
+    await context.close();
+  });
+});

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createScriptedHost } from '../host/scripted-host';
 import { Device } from './device';
-import { palette } from './palette';
 import { Sev, severityOf, signal } from './severity';
 
 describe('Sev', () => {
@@ -15,12 +14,13 @@ describe('Sev', () => {
     ]);
   });
 
+  // The colours as the operators know them, so a wrong palette entry shows here too.
   it.each([
-    [Sev.ok, 'check_circle', palette.success],
-    [Sev.soft, 'check_circle', palette.success],
-    [Sev.warn, 'warning', palette.warning],
-    [Sev.error, 'cancel', palette.danger],
-    [Sev.otherOffice, 'wrong_location', palette.danger],
+    [Sev.ok, 'check_circle', '#198754'],
+    [Sev.soft, 'check_circle', '#198754'],
+    [Sev.warn, 'warning', '#FFC107'],
+    [Sev.error, 'cancel', '#DC3545'],
+    [Sev.otherOffice, 'wrong_location', '#DC3545'],
   ])('$name has its icon and colour', (sev, icon, color) => {
     expect(sev.icon).toBe(icon);
     expect(sev.color).toBe(color);

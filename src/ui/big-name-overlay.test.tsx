@@ -34,6 +34,7 @@ describe('BigNameOverlay, its timer', () => {
   it.each([
     ['a new code', { code: '1002' }],
     ['a new detail', { detail: 'Qaldı: 2 yer' }],
+    ['a detail that is gone', { detail: undefined }],
   ])('starts over, with the new duration, on %s', (_, change) => {
     const onDone = vi.fn();
     const { rerender } = render(<BigNameOverlay {...props({ onDone, detail: 'Qaldı: 3 yer' })} />);

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../app/navigator';
 import { NavigatorView } from '../app/navigator-view';
-import { cameraMessages, type DetectedCode } from './camera-scanner';
+import { cameraMessages, createDetector, type DetectedCode } from './camera-scanner';
 import { showCameraScanner } from './camera-sheet';
 
 const ponyfill = vi.hoisted(() => ({ loaded: false }));
@@ -17,9 +17,20 @@ vi.mock('barcode-detector/ponyfill', () => {
   };
 });
 
+// The real detector, made replaceable for one opening.
+vi.mock('./camera-scanner', async (original) => {
+  const actual = await original<typeof import('./camera-scanner')>();
+  return { ...actual, createDetector: vi.fn(actual.createDetector) };
+});
+
 /** A camera whose tracks record being stopped; `open` decides when getUserMedia answers. */
-function fakeCamera() {
-  const tracks = [{ stop: vi.fn(), getCapabilities: () => ({}), applyConstraints: vi.fn() }];
+function fakeCamera({ torch = false } = {}) {
+  const track = {
+    stop: vi.fn(),
+    getCapabilities: () => (torch ? { torch: true } : {}),
+    applyConstraints: vi.fn(async () => {}),
+  };
+  const tracks = [track];
   const stream = {
     getTracks: () => tracks,
     getVideoTracks: () => tracks,
@@ -33,6 +44,8 @@ function fakeCamera() {
   const getUserMedia = vi.fn(() => answered);
   Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia }, configurable: true });
   return {
+    stream,
+    track,
     getUserMedia,
     open,
     refuse,
@@ -42,9 +55,13 @@ function fakeCamera() {
   };
 }
 
-/** A browser detector that answers each frame from a script, then nothing. */
-function scriptedDetector(frames: DetectedCode[][]) {
-  const detect = vi.fn(async () => frames.shift() ?? []);
+/** A browser detector that answers each frame from a script (an error fails it), then nothing. */
+function scriptedDetector(frames: Array<DetectedCode[] | Error>) {
+  const detect = vi.fn(async () => {
+    const frame = frames.shift() ?? [];
+    if (frame instanceof Error) throw frame;
+    return frame;
+  });
   class ScriptedBarcodeDetector {
     static getSupportedFormats = async () => ['aztec', 'code_128', 'code_39', 'ean_13', 'qr_code'];
     detect = detect;
@@ -79,10 +96,11 @@ afterEach(() => {
 });
 
 describe('camera sheet, detections', () => {
-  it('ignores blank codes, takes the first code of a detection, trims it and closes once', async () => {
+  it('ignores blanks and failed frames, takes the first code, trims it and closes once', async () => {
     const camera = fakeCamera();
     const detect = scriptedDetector([
       [],
+      new DOMException('frame not ready', 'InvalidStateError'),
       [{ rawValue: '   ' }],
       [{ rawValue: '' }, { rawValue: 'IGNORED-1' }],
       [{ rawValue: ' abc-1 ' }, { rawValue: 'XYZ-2' }],
@@ -102,7 +120,7 @@ describe('camera sheet, detections', () => {
     expect(remove).toHaveBeenCalledTimes(1);
     expect(camera.released).toBe(true);
     // The camera was released at once, so the codes still in the script were never read.
-    expect(detect.mock.calls.length).toBeLessThanOrEqual(5);
+    expect(detect).toHaveBeenCalledTimes(5);
     expect(ponyfill.loaded).toBe(false);
   });
 });
@@ -156,11 +174,66 @@ describe('camera sheet, when the camera cannot be used', () => {
     await closed(navigator);
   });
 
-  it('says so on a page without camera access', async () => {
+  it.each([
+    ['an insecure page', false, cameraMessages.insecure],
+    ['a browser without camera access', true, cameraMessages.unsupported],
+  ])('says so on %s', async (_, secure, message) => {
+    vi.stubGlobal('isSecureContext', secure);
     scriptedDetector([]);
     openSheet();
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      window.isSecureContext ? cameraMessages.unsupported : cameraMessages.insecure,
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+  });
+
+  it('releases the camera and says so when no decoder can be loaded', async () => {
+    const camera = fakeCamera();
+    vi.mocked(createDetector).mockRejectedValueOnce(new Error('no decoder'));
+    const user = userEvent.setup();
+    const { navigator, result } = openSheet();
+    act(() => camera.open());
+    expect(await screen.findByRole('alert')).toHaveTextContent(cameraMessages.unsupported);
+    expect(camera.released).toBe(true);
+    await user.click(screen.getByRole('button', { name: 'Bağla' }));
+    await expect(result).resolves.toBeUndefined();
+    await closed(navigator);
+  });
+});
+
+describe('camera sheet, torch', () => {
+  async function openRunning(torch: boolean) {
+    const camera = fakeCamera({ torch });
+    scriptedDetector([]);
+    openSheet();
+    act(() => camera.open());
+    const video = document.querySelector('video') as HTMLVideoElement;
+    await waitFor(() => expect(video.srcObject).toBe(camera.stream));
+    return camera;
+  }
+
+  it('switches the torch of a camera that has one, off at first', async () => {
+    const user = userEvent.setup();
+    const camera = await openRunning(true);
+    const off = screen.getByRole('button', { name: 'Fənəri yandır' });
+    expect(off).toHaveAttribute('aria-pressed', 'false');
+    await user.click(off);
+    expect(camera.track.applyConstraints).toHaveBeenLastCalledWith({ advanced: [{ torch: true }] });
+    const on = await screen.findByRole('button', { name: 'Fənəri söndür' });
+    expect(on).toHaveAttribute('aria-pressed', 'true');
+    await user.click(on);
+    expect(camera.track.applyConstraints).toHaveBeenLastCalledWith({
+      advanced: [{ torch: false }],
+    });
+    expect(await screen.findByRole('button', { name: 'Fənəri yandır' })).toBeInTheDocument();
+  });
+
+  it('does nothing on a camera without one', async () => {
+    const user = userEvent.setup();
+    const camera = await openRunning(false);
+    await user.click(screen.getByRole('button', { name: 'Fənəri yandır' }));
+    await act(async () => {});
+    expect(camera.track.applyConstraints).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Fənəri yandır' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
     );
   });
 });
