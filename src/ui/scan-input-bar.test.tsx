@@ -137,4 +137,18 @@ describe('ScanInputBar, camera', () => {
     await act(async () => {});
     expect(heard).toEqual([]);
   });
+
+  it('opens one camera for a double tap, and another once it has closed', async () => {
+    const { navigator } = renderBar('SK');
+    const button = screen.getByRole('button', { name: 'Kamera ilə oxu' });
+    act(() => {
+      button.click();
+      button.click();
+    });
+    expect(navigator.stack.map((r) => r.kind)).toEqual(['page', 'sheet']);
+    act(() => navigator.pop());
+    await act(async () => {});
+    act(() => button.click());
+    expect(navigator.stack.map((r) => r.kind)).toEqual(['page', 'sheet']);
+  });
 });

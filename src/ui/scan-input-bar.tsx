@@ -65,9 +65,17 @@ export function ScanInputBar({ hint, prefix }: ScanInputBarProps) {
     input.current?.blur();
   };
 
+  // A gloved double tap must not stack a second camera over the first.
+  const cameraOpen = useRef(false);
   const camera = async () => {
-    const code = await showCameraScanner(navigator);
-    if (code !== undefined) bus.push(code);
+    if (cameraOpen.current) return;
+    cameraOpen.current = true;
+    try {
+      const code = await showCameraScanner(navigator);
+      if (code !== undefined) bus.push(code);
+    } finally {
+      cameraOpen.current = false;
+    }
   };
 
   const cameraIcon = <PhotoCameraRounded />;
