@@ -1,5 +1,6 @@
 import type { Db } from '../../db/schema';
 import { sql } from '../../db/sql';
+import { logParcelEvent } from '../parcel-events';
 import { ApiError } from '../../http/envelope';
 import { text, type Body } from '../../http/members';
 
@@ -74,6 +75,7 @@ export const statusTexts: Record<NaxParcel['status'], string> = {
   delivered: 'Təhvil verilib',
 };
 
+/** Records what an operator did to a parcel of this system. */
 export function logEvent(
   db: Db,
   parcelId: number,
@@ -82,10 +84,7 @@ export function logEvent(
   detail: string | null,
   now: number,
 ) {
-  sql(
-    db,
-    'INSERT INTO nax_parcel_events (parcel_id, user_id, office_id, action, detail, at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(parcelId, user.id, user.officeId, action, detail, now);
+  logParcelEvent(db, 'nax', parcelId, user, action, detail, now);
 }
 
 export const notFound = 'Bağlama tapılmadı.';

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/schema';
 import { sql } from '../../db/sql';
+import { logParcelEvent } from '../parcel-events';
 import { ApiError } from '../../http/envelope';
 import { text, type Body } from '../../http/members';
 
@@ -85,6 +86,7 @@ export function statusText(parcel: TrParcel): string {
   return 'Türkiyədən yoldadır';
 }
 
+/** Records what an operator did to a parcel of this system. */
 export function logEvent(
   db: Db,
   parcelId: number,
@@ -93,10 +95,7 @@ export function logEvent(
   detail: string | null,
   now: number,
 ) {
-  sql(
-    db,
-    'INSERT INTO tr_parcel_events (parcel_id, user_id, office_id, action, detail, at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(parcelId, user.id, user.officeId, action, detail, now);
+  logParcelEvent(db, 'tr', parcelId, user, action, detail, now);
 }
 
 export const notFound = 'Bağlama tapılmadı.';
