@@ -28,3 +28,10 @@ export function useTopmostProbe(): () => boolean {
   const id = useRouteId();
   return () => navigator.isTopmost(id);
 }
+
+/** True when the route this component is drawn in lies above the first one. */
+export function useCanGoBack(): boolean {
+  const navigator = useNavigator();
+  const id = useRouteId();
+  return useSyncExternalStore(navigator.subscribe, () => navigator.canGoBack(id));
+}

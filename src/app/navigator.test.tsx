@@ -80,7 +80,7 @@ describe('Navigator', () => {
     nav.pop();
     nav.popUntilFirst();
     expect(nav.stack).toHaveLength(1);
-    expect(nav.canPop()).toBe(false);
+    expect(nav.canGoBack(nav.stack[0].id)).toBe(false);
   });
 
   it('the back key pops the top route; one guard entry stands in the history while routes are open', async () => {

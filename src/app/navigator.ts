@@ -63,8 +63,9 @@ export class Navigator {
     return this.routes[this.routes.length - 1]?.id === id;
   }
 
-  canPop(): boolean {
-    return this.routes.length > 1;
+  /** Whether a back arrow on this route has somewhere to go: any route but the first. */
+  canGoBack(id: number): boolean {
+    return this.routes.findIndex((r) => r.id === id) > 0;
   }
 
   /** Pushes a route; the promise carries what `pop` of that route was given. */

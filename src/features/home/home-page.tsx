@@ -13,7 +13,12 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useSyncExternalStore } from 'react';
 import { useController } from '../../app/use-controller';
-import { useNavigator, useRouteId, useTopmostProbe } from '../../app/navigator-context';
+import {
+  useCanGoBack,
+  useNavigator,
+  useRouteId,
+  useTopmostProbe,
+} from '../../app/navigator-context';
 import { useScanBus } from '../../app/scan-bus-context';
 import { useSession } from '../../app/services';
 import { palette } from '../../core/palette';
@@ -58,8 +63,8 @@ function HomeView({ sys, controller }: { sys: Sys; controller: HomeController })
   const { session, tiles } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const navigator = useNavigator();
   const routeId = useRouteId();
+  const canGoBack = useCanGoBack();
   if (!session) return null;
-  const canGoBack = navigator.stack.findIndex((r) => r.id === routeId) > 0;
   const open = (tile: TileSpec) => {
     const target = tile.target;
     void navigator.push('page', () =>

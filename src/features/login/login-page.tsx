@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useRef, useSyncExternalStore } from 'react';
 import { useController } from '../../app/use-controller';
-import { useNavigator, useRouteId } from '../../app/navigator-context';
+import { useCanGoBack, useNavigator, useRouteId } from '../../app/navigator-context';
 import { useSession } from '../../app/services';
 import { palette } from '../../core/palette';
 import type { Sys } from '../../core/system';
@@ -47,7 +47,7 @@ function LoginView({ sys, controller }: { sys: Sys; controller: LoginController 
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const navigator = useNavigator();
   const routeId = useRouteId();
-  const canGoBack = navigator.stack.findIndex((r) => r.id === routeId) > 0;
+  const canGoBack = useCanGoBack();
   const password = useRef<HTMLInputElement>(null);
   const isTr = sys.name === 'tr';
 
