@@ -1,0 +1,42 @@
+import { useEffect, useState, useSyncExternalStore, type DependencyList } from 'react';
+
+interface Startable<S> {
+  readonly disposed: boolean;
+  start(): void;
+  dispose(): void;
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): S;
+}
+
+const sameDeps = (a: DependencyList, b: DependencyList) =>
+  a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
+
+/**
+ * Makes a screen's controller during the first render, so the first frame draws its real first
+ * snapshot, starts it in an effect and disposes it on unmount. A remount (StrictMode) finds
+ * its controller disposed and makes a fresh one; changed `deps` make a new one as well.
+ */
+export function useScreenController<C extends Startable<unknown>>(
+  make: () => C,
+  deps: DependencyList,
+): { controller: C; snapshot: ReturnType<C['getSnapshot']> } {
+  const [held, setHeld] = useState(() => ({ controller: make(), deps }));
+  let current = held;
+  if (!sameDeps(held.deps, deps)) {
+    current = { controller: make(), deps };
+    setHeld(current);
+  }
+  const { controller } = current;
+  useEffect(() => {
+    if (controller.disposed) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- only a remount lands here
+      setHeld({ controller: make(), deps });
+      return;
+    }
+    controller.start();
+    return () => controller.dispose();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one effect per controller
+  }, [controller]);
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  return { controller, snapshot: snapshot as ReturnType<C['getSnapshot']> };
+}
