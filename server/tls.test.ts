@@ -1,5 +1,5 @@
 import { X509Certificate, createPrivateKey } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -48,7 +48,9 @@ describe('loadOrCreateTls', () => {
   it('keeps both on the next start; a new address makes only the server certificate again', async () => {
     const dir = freshDir();
     const first = await loadOrCreateTls(dir, names);
+    chmodSync(join(dir, 'server-key.pem'), 0o644);
     const again = await loadOrCreateTls(dir, [...names].reverse());
+    expect(mode(join(dir, 'server-key.pem'))).toBe(0o600);
     expect(again).toMatchObject({
       made: 'none',
       fingerprint: first.fingerprint,

@@ -72,6 +72,8 @@ function readPair(
     const cert = readFileSync(certPath, 'utf8');
     const x509 = new X509Certificate(cert);
     if (!x509.checkPrivateKey(createPrivateKey(key))) return undefined;
+    // A key copied or restored from elsewhere may have come with a looser mode.
+    chmodSync(keyPath, 0o600);
     return { key, cert, x509 };
   } catch {
     // Damaged or half-written files are made again.
