@@ -62,7 +62,7 @@ function send(keys: string, gapsMs: number[]) {
   return { scans, field: field.value, terminatorsReached };
 }
 
-const jitter100 = [80, 120, 96, 117, 104, 83, 120, 88, 111];
+const jitter100 = [140, 60, 96, 117, 104, 83, 139, 88, 140];
 const jitter120 = [144, 96, 120, 100, 144, 130, 101, 97, 144];
 const code = 'SK1000102⏎';
 const human = [150, 250, 180, 220, 160, 240, 170, 200, 150];
@@ -218,21 +218,21 @@ const codes = fc.stringMatching(/^[A-Za-z0-9-]{2,24}$/);
 
 describe('WedgeDetector, any run', () => {
   it('a 100 ms handheld with ±20 % jitter always reads the code whole', () => {
-    fc.assert(
-      fc.property(
-        codes.chain((c) =>
-          fc.tuple(
-            fc.constant(c),
-            fc.array(fc.integer({ min: 80, max: 120 }), {
-              minLength: c.length,
-              maxLength: c.length,
-            }),
-          ),
-        ),
-        ([c, gapsMs]) => {
-          expect(detect(`${c}⏎`, gapsMs)).toEqual([c]);
-        },
+    // Each key, the Enter too, within ±20 ms of its 100 ms slot: gaps from 60 to 140 ms.
+    const run = codes.chain((c) =>
+      fc.tuple(
+        fc.constant(c),
+        fc.array(fc.integer({ min: -20, max: 20 }), {
+          minLength: c.length + 1,
+          maxLength: c.length + 1,
+        }),
       ),
+    );
+    fc.assert(
+      fc.property(run, ([c, offsets]) => {
+        const gapsMs = offsets.slice(1).map((o, i) => 100 + o - offsets[i]);
+        expect(detect(`${c}⏎`, gapsMs)).toEqual([c]);
+      }),
     );
   });
 
