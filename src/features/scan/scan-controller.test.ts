@@ -1,7 +1,15 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { ApiResponseFields, JsonObject } from '../../core/api';
 import { ScanMode, type ScanModeName } from '../../core/system';
-import { readyScreen, scanScreen, settle, sortLists, type ScanScreen } from './scan-harness';
+import {
+  answer,
+  readyScreen,
+  scanScreen,
+  settle,
+  sortLists,
+  type ScanScreen,
+} from './scan-harness';
 
 type Fields = Partial<ApiResponseFields>;
 
@@ -765,5 +773,86 @@ describe('After closing', () => {
     await h.reply({ ok: true, data: sortLists });
     expect(h.state._shelves).toBeUndefined();
     expect(h.published).toEqual([]);
+  });
+});
+
+type Op = { kind: 'scan'; code: string } | { kind: 'step' };
+
+const opArb: fc.Arbitrary<Op> = fc.oneof(
+  fc.record({
+    kind: fc.constant('scan' as const),
+    // Mostly parcels; now and then a code refused before sending.
+    code: fc.oneof(fc.stringMatching(/^[0-9]{3,6}$/), fc.constant('kod x')),
+  }),
+  fc.constant({ kind: 'step' as const }),
+);
+
+// Mostly answers that reload the figures, so that reloads overlap often.
+const answerArb = fc.oneof(
+  { arbitrary: fc.constant<Fields>({ ok: true, message: 'Sayıldı' }), weight: 3 },
+  { arbitrary: fc.constant<Fields>({ code: 'duplicate', message: 'Artıq sayılıb' }), weight: 1 },
+  { arbitrary: fc.constant<Fields>({ code: 'already', message: 'Artıq' }), weight: 1 },
+  { arbitrary: fc.constant<Fields>({ code: 'network', message: 'Şəbəkə yoxdur' }), weight: 1 },
+);
+
+describe('Counting, for any timing of scans and answers', () => {
+  it('shows every scan once, in scan order, and the figures never go back', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.scheduler(),
+        fc.array(opArb, { maxLength: 30 }),
+        fc.infiniteStream(answerArb),
+        fc.infiniteStream(
+          fc.oneof({ arbitrary: fc.constant(true), weight: 4 }, fc.constant(false)),
+        ),
+        async (s, ops, answers, statsOk) => {
+          const nextAnswer = answers[Symbol.iterator]();
+          const nextStatsOk = statsOk[Symbol.iterator]();
+          let statsSent = 0;
+          const h = scanScreen(ScanMode.count, {
+            post: (action) => {
+              let reply: Fields;
+              if (action === 'count_stats') {
+                const n = statsSent++;
+                reply = nextStatsOk.next().value ? { ok: true, data: { n } } : { code: 'network' };
+              } else reply = nextAnswer.next().value as Fields;
+              return s.schedule(Promise.resolve(answer(reply)), `${action}`);
+            },
+          });
+          const seen: number[] = [];
+          let shown = h.state._stats;
+          h.controller.subscribe(() => {
+            if (h.state._stats === shown) return;
+            shown = h.state._stats;
+            seen.push(shown?.n as number);
+          });
+          h.controller.start();
+          const scanned: string[] = [];
+          for (const op of ops) {
+            if (op.kind === 'scan') {
+              scanned.push(op.code);
+              h.scan(op.code);
+            } else if (s.count() > 0) await s.waitOne();
+            await settle();
+          }
+          while (s.count() > 0) {
+            await s.waitOne();
+            await settle();
+          }
+
+          expect(h.state._history.map((e) => e.code).reverse()).toEqual(scanned);
+          const sent = h.log
+            .filter((l) => l.startsWith('post count_scan'))
+            .map(
+              (l) =>
+                (JSON.parse(l.slice('post count_scan '.length)) as { barcode: string }).barcode,
+            );
+          expect(sent).toEqual(scanned.filter((c) => c !== 'kod x'));
+          seen.forEach((n, i) => expect(n).toBeGreaterThan(i === 0 ? -1 : seen[i - 1]));
+          expect(h.controller.pending.value).toBe(0);
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });

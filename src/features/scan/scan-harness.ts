@@ -29,7 +29,14 @@ interface Call {
  * A scan screen's controller over a scripted backend: every request waits until the test
  * answers it, and requests, signals, vibrations and speech land in one log, in order.
  */
-export function scanScreen(mode: ScanMode, options: { initialCode?: string } = {}) {
+export function scanScreen(
+  mode: ScanMode,
+  options: {
+    initialCode?: string;
+    /** Answers requests itself, instead of leaving them open for `reply`. */
+    post?: (action: string, body: JsonObject) => Promise<ApiResponse>;
+  } = {},
+) {
   const log: string[] = [];
   const calls: Call[] = [];
   const frames: (() => void)[] = [];
@@ -43,6 +50,7 @@ export function scanScreen(mode: ScanMode, options: { initialCode?: string } = {
     api: () => ({
       post(action, body = {}) {
         log.push(`post ${action} ${JSON.stringify(body)}`);
+        if (options.post) return options.post(action, body);
         return new Promise<ApiResponse>((resolve, reject) =>
           calls.push({ action, body, resolve, reject }),
         );
