@@ -3,6 +3,13 @@ import type { ScanMode } from '../../core/system';
 import { ScanController } from './scan-controller';
 import type { ScanSnapshot } from './scan-state';
 
+/** Parcel codes valid in both systems. */
+export const P1 = '250100001';
+export const P2 = '250100002';
+export const P3 = '250100003';
+
+export type Fields = Partial<ApiResponseFields>;
+
 /** An answer with what a test names; the rest as a plain refusal. */
 export function answer(fields: Partial<ApiResponseFields> = {}): ApiResponse {
   return new ApiResponse({
