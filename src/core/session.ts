@@ -189,9 +189,14 @@ export class SessionNotifier {
     }
     const token = str(answer.data.token);
     this.overtake();
+    const generation = this.generation;
     this._api.token = token;
     await this.store.write(this._kToken, token);
+    // A clear while the store was busy (an expiry of this very token) wins: the session it
+    // removed must not come back on screen without its token.
+    if (generation !== this.generation) return this.notice ?? loginFailedMessage;
     await this.store.write(this._kSession, session.encode());
+    if (generation !== this.generation) return this.notice ?? loginFailedMessage;
     this.notice = undefined;
     this.setState({ status: 'data', session });
     return undefined;
@@ -233,12 +238,14 @@ export class SessionNotifier {
     }
   }
 
-  private async build(): Promise<Session | undefined> {
+  private async build(generation: number): Promise<Session | undefined> {
     this._api.onUnauthorized = this._expire;
     const token = await this.store.read(this._kToken);
-    if (token === undefined) return undefined;
+    // Overtaken by a login or a clear while the store was read: its token is the one to keep.
+    if (token === undefined || generation !== this.generation) return undefined;
     this._api.token = token;
     const stored = await this.store.read(this._kSession);
+    if (generation !== this.generation) return undefined;
     if (stored !== undefined) {
       this._refresh().catch(() => {});
       const decoded: unknown = JSON.parse(stored);
@@ -246,6 +253,7 @@ export class SessionNotifier {
       return Session.fromData(decoded);
     }
     const answer = await this._api.post('me');
+    if (generation !== this.generation) return undefined;
     if (answer.ok) {
       const session = Session.fromData(answer.data);
       await this.store.write(this._kSession, session.encode());
@@ -259,7 +267,7 @@ export class SessionNotifier {
     const generation = this.generation;
     let next: SessionState;
     try {
-      next = { status: 'data', session: await this.build() };
+      next = { status: 'data', session: await this.build(generation) };
     } catch (error) {
       if (generation !== this.generation) return;
       const failure = error instanceof Error ? error : new SessionLoadError(String(error));
