@@ -11,6 +11,7 @@ import {
   type SessionState,
   type SessionStore,
 } from './session';
+import { StoreError, storeFailureMessage } from './store';
 import { Sys } from './system';
 
 // --- a scripted backend behind the real api client -------------------------------------------
@@ -461,15 +462,26 @@ describe('sessions, further', () => {
     expect(notifier.state.status).toBe('error');
   });
 
-  it('a failing store makes logout fail, yet the session is gone', async () => {
-    const store = memoryStore({ token: 'tok', session: storedText });
-    const { notifier, api } = start(Sys.tr, () => ok(sessionData), store);
-    await notifier.firstLoad;
-    store.delete = () => Promise.reject(new Error('disk full'));
-    await expect(notifier.logout()).rejects.toThrow('disk full');
-    expect(notifier.state).toEqual({ status: 'data', session: undefined });
-    expect(api.token).toBeUndefined();
-  });
+  it.each<[string, Error, string | undefined]>([
+    [
+      'a refusing store leaves its message for the next login screen',
+      new StoreError('quota'),
+      storeFailureMessage,
+    ],
+    ['anything else leaves the notice alone', new Error('disk full'), undefined],
+  ])(
+    'a failing store makes logout fail, yet the session is gone: %s',
+    async (_, failure, notice) => {
+      const store = memoryStore({ token: 'tok', session: storedText });
+      const { notifier, api } = start(Sys.tr, () => ok(sessionData), store);
+      await notifier.firstLoad;
+      store.delete = () => Promise.reject(failure);
+      await expect(notifier.logout()).rejects.toBe(failure);
+      expect(notifier.state).toEqual({ status: 'data', session: undefined });
+      expect(api.token).toBeUndefined();
+      expect(notifier.notice).toBe(notice);
+    },
+  );
 });
 
 describe('an ok answer that cannot make a session', () => {
@@ -547,6 +559,16 @@ describe('the repeats of a failed first load', () => {
     expect(at).toEqual([0, 200, 600, 1400, 3000, 6200, 12600, 19000, 25400, 31800, 38200]);
     expect(states.map((s) => s.status)).toEqual(['error']);
     expect(await outcome).toBe('İnternet yoxdur. Yenidən oxudun.');
+  });
+
+  it('are not made for a store that refuses: the load fails at once, and the system is logged out', async () => {
+    const store = memoryStore({ token: 'tok' });
+    store.read = () => Promise.reject(new StoreError(new Error('SecurityError')));
+    const { notifier, server } = start(Sys.tr, () => ok(sessionData), store);
+    await expect(notifier.firstLoad).rejects.toThrow(storeFailureMessage);
+    expect(notifier.state.status).toBe('error');
+    expect(sessionOf(notifier.state)).toBeUndefined();
+    expect(server.calls).toEqual([]);
   });
 
   it('stop when a repeat succeeds', async () => {

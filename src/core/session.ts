@@ -1,5 +1,5 @@
 import { isJsonObject, str, toNum, type ApiClient, type Json, type JsonObject } from './api';
-import { deleteKey, readKey, writeKey } from './store';
+import { deleteKey, readKey, StoreError, writeKey } from './store';
 import type { Sys } from './system';
 
 /** A stored or received value of the wrong type: no repeat of the load can mend it. */
@@ -205,7 +205,14 @@ export class SessionNotifier {
   async logout(): Promise<void> {
     // Sent before the clear, so it still carries the token.
     this._api.post('logout').catch(() => {});
-    await this._clear();
+    try {
+      await this._clear();
+    } catch (error) {
+      // The session is gone from the screen all the same, and with it the home screen: the
+      // next login screen of this system says why the device may still hold its token.
+      if (error instanceof StoreError) this.notice = error.message;
+      throw error;
+    }
   }
 
   async _refresh(): Promise<void> {
@@ -271,7 +278,10 @@ export class SessionNotifier {
     } catch (error) {
       if (generation !== this.generation) return;
       const failure = error instanceof Error ? error : new SessionLoadError(String(error));
-      if (!(failure instanceof SessionDataError) && repeat < retryDelaysMs.length) {
+      // Repeats wait out the network; a value of the wrong type or a store that refuses (private
+      // mode, a broken profile) stays as it is, and the operator should not watch a ring for it.
+      const lasting = failure instanceof SessionDataError || failure instanceof StoreError;
+      if (!lasting && repeat < retryDelaysMs.length) {
         this.retryTimer = setTimeout(() => {
           this.retryTimer = undefined;
           void this.load(repeat + 1);
