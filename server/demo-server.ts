@@ -2,6 +2,7 @@ import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { createApp } from './app';
 import { owaspScrypt, type ScryptParams } from './auth/password';
+import { startSessionPruning } from './auth/sessions';
 import { defaultDistDir } from './config';
 import { isSeeded, openDatabase, type Db } from './db/schema';
 import { seedDemo } from './db/seed';
@@ -34,6 +35,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const db = openDatabase(options.db ?? ':memory:');
   if (options.reseed || !isSeeded(db))
     await seedDemo(db, options.password ?? 'demo1234', Date.now(), scrypt);
+  const stopPruning = startSessionPruning(db);
   const app = createApp({
     db,
     distDir: options.distDir === null ? undefined : (options.distDir ?? defaultDistDir),
@@ -54,6 +56,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     db,
     close: () =>
       new Promise<void>((resolve, reject) => {
+        stopPruning();
         server.close((error) => {
           db.close();
           if (error) reject(error);
