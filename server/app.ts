@@ -111,14 +111,18 @@ export function createApp(options: AppOptions): Hono {
       `${base}*`,
       bodyLimit({
         maxSize: maxBodyBytes,
-        onError: (c) =>
-          send(c, {
+        // The rest of the body is never read: say so, or a client that sends its next request
+        // on this connection loses it when the connection is dropped.
+        onError: (c) => {
+          c.header('Connection', 'close');
+          return send(c, {
             status: 413,
             ok: false,
             code: 'payload_too_large',
             message: 'Sorğu çox böyükdür.',
             data: {},
-          }),
+          });
+        },
       }),
     );
     app.all(`${base}*`, handle(sys));
