@@ -89,8 +89,13 @@ export function recordFailure(
   limit: LoginLimit,
 ) {
   db.transaction(() => {
-    // Runs that ended long ago, this identifier's included, start again from nothing.
-    sql(db, 'DELETE FROM login_failures WHERE at < ?').run(now - limit.forgetAfterMs);
+    // Runs that ended long ago, this identifier's included, start again from nothing; a run
+    // still going keeps all its failures, however old the first.
+    sql(
+      db,
+      `DELETE FROM login_failures WHERE (sys, identifier) IN
+         (SELECT sys, identifier FROM login_failures GROUP BY sys, identifier HAVING max(at) < ?)`,
+    ).run(now - limit.forgetAfterMs);
     sql(db, 'INSERT INTO login_failures (sys, identifier, at) VALUES (?, ?, ?)').run(
       sys,
       identifier,

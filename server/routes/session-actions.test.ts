@@ -271,6 +271,20 @@ describe('logins side by side and the limits', () => {
     expect(await post('tr', 'login', wrong)).toMatchObject({ code: 'invalid_credentials' });
   });
 
+  it('keep the longest delay for as long as failures keep coming, an hour and more', async () => {
+    const { post, clock } = await demoApp();
+    for (let i = 0; i < 16; i += 1) {
+      clock.now += 5 * 60_000;
+      expect(await post('tr', 'login', wrong)).toMatchObject({ code: 'invalid_credentials' });
+    }
+    for (let i = 0; i < 12; i += 1) {
+      clock.now += 5 * 60_000 - 1;
+      expect(await post('tr', 'login', wrong)).toMatchObject({ code: 'too_many_attempts' });
+      clock.now += 1;
+      expect(await post('tr', 'login', wrong)).toMatchObject({ code: 'invalid_credentials' });
+    }
+  });
+
   it('forget a run of failures half an hour after its last one', async () => {
     const { post, clock } = await demoApp();
     for (let i = 0; i < 10; i += 1) await post('tr', 'login', wrong);
