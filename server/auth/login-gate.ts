@@ -98,16 +98,20 @@ export class LoginGate {
   }
 
   private leave(attempt: Attempt, succeeded: boolean): void {
-    const at = this.now();
-    if (succeeded) clearFailures(this.db, attempt.sys, attempt.identifier);
-    else {
-      recordFailure(this.db, attempt.sys, attempt.identifier, at, this.limit);
-      this.addressFailures.record(attempt.address, at);
-    }
+    // The turn is given back first, so that a failing database cannot keep it taken.
     this.hashing -= 1;
     decrement(this.byIdentifier, identifierKey(attempt));
     decrement(this.byAddress, attempt.address);
-    this.pump();
+    try {
+      const at = this.now();
+      if (succeeded) clearFailures(this.db, attempt.sys, attempt.identifier);
+      else {
+        this.addressFailures.record(attempt.address, at);
+        recordFailure(this.db, attempt.sys, attempt.identifier, at, this.limit);
+      }
+    } finally {
+      this.pump();
+    }
   }
 
   /** Lets in, in order of arrival, every waiting attempt whose turn has come. */
