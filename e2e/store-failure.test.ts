@@ -7,7 +7,7 @@ const demo = useDemo();
 const storeMessage = 'Cihazın yaddaşı işləmir. Yenidən cəhd edin.';
 
 describe('a device store that fails', () => {
-  it('from the start: the picker opens, and a login says the store is at fault', async () => {
+  it('from the start: the picker opens, and the login screen says the store is at fault', async () => {
     const page = await demo.newPage();
     // Private mode or a broken profile: reaching IndexedDB at all throws.
     await page.addInitScript(() => {
@@ -25,6 +25,8 @@ describe('a device store that fails', () => {
     await expect.poll(() => page.getByText('Sistemi seçin').isVisible()).toBe(true);
 
     await fillLogin(page, 'tr', 'operator@demo.az');
+    // Said before anything is typed, since the session could not be read either.
+    await expect.poll(() => page.getByRole('alert').innerText()).toBe(storeMessage);
     await page.getByRole('button', { name: 'Daxil ol' }).click();
     await expect
       .poll(() => page.getByRole('alert').innerText(), { timeout: 15_000 })

@@ -569,6 +569,7 @@ describe('the repeats of a failed first load', () => {
     expect(notifier.state.status).toBe('error');
     expect(sessionOf(notifier.state)).toBeUndefined();
     expect(server.calls).toEqual([]);
+    expect(notifier.notice).toBe(storeFailureMessage);
   });
 
   it('stop when a repeat succeeds', async () => {

@@ -288,6 +288,8 @@ export class SessionNotifier {
         }, retryDelaysMs[repeat]);
         return;
       }
+      // The login screen this leads to says why before the operator types anything.
+      if (failure instanceof StoreError) this.notice = failure.message;
       next = { status: 'error', error: failure };
     }
     if (generation !== this.generation) return;
