@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tokenHash } from './auth/tokens';
 import { defaultDbPath, readSettings } from './config';
 import { startDemoServer } from './demo-server';
 import { testScrypt } from './test-support';
@@ -71,6 +72,37 @@ describe('startDemoServer', () => {
     server = await startDemoServer({ ...options, reseed: true });
     expect(await accept(server.url)).toMatchObject({ code: 'accepted' });
     await server.close();
+  });
+});
+
+describe('sessions of a kept database', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'demo-prune-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('are pruned at start when they can never be used again', async () => {
+    const options = { port: 0, db: join(dir, 'demo.sqlite'), scrypt: testScrypt, distDir: null };
+    let server = await startDemoServer(options);
+    const tokens: string[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const login = await post(`${server.url}${trBase}login.php`, {
+        email: 'operator@demo.az',
+        password: 'demo1234',
+      });
+      tokens.push(login.data.token as string);
+    }
+    await post(`${server.url}${trBase}logout.php`, {}, tokens[0]);
+    server.db
+      .prepare('UPDATE sessions SET expires_at = 0 WHERE token_hash = ?')
+      .run(tokenHash(tokens[1]));
+    await server.close();
+
+    server = await startDemoServer(options);
+    try {
+      expect(server.db.prepare('SELECT count(*) FROM sessions').pluck().get()).toBe(1);
+      expect(await post(`${server.url}${trBase}me.php`, {}, tokens[2])).toMatchObject({ ok: true });
+    } finally {
+      await server.close();
+    }
   });
 });
 
