@@ -80,7 +80,13 @@ export function buildTheme(): Theme {
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { textTransform: 'none', fontWeight: 600, minHeight: touchTarget },
+          root: {
+            textTransform: 'none',
+            fontWeight: 600,
+            minHeight: touchTarget,
+            // Over the raised look a focused button would otherwise get.
+            '&.Mui-focusVisible': focusRing,
+          },
         },
         variants: [
           {

@@ -163,6 +163,8 @@ function CameraSheet() {
       slotProps={{
         transition: { onExited: () => navigator.remove(routeId, result.current) },
         paper: {
+          ref: sheet,
+          'aria-label': sheetLabel,
           sx: {
             height: 'min(70vh, calc(100vh * 9 / 16))',
             overflow: 'hidden',
@@ -173,13 +175,7 @@ function CameraSheet() {
         },
       }}
     >
-      <Box
-        ref={sheet}
-        role="dialog"
-        aria-modal="true"
-        aria-label={sheetLabel}
-        sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: '#000' }}
-      >
+      <Box sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: '#000' }}>
         <Box
           component="video"
           ref={video}

@@ -266,7 +266,8 @@ function LogoutDialog() {
         <Button
           variant="contained"
           onClick={() => answer(true)}
-          sx={{ width: 'auto', minWidth: 110, minHeight: 46 }}
+          // At least 110 × 46; the theme's 48 px height for gloves is more.
+          sx={{ width: 'auto', minWidth: 110 }}
         >
           Çıxış
         </Button>
