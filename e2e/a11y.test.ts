@@ -211,10 +211,10 @@ describe('keyboard focus', () => {
       const page = await openScreen(open);
       await opener(page).press('Enter');
       await expect.poll(() => isFocused(opened(page))).toBe(true);
-      expect(await page.title()).toBe(title);
+      await expect.poll(() => page.title()).toBe(title);
       await close(page);
       await expect.poll(() => isFocused(opener(page))).toBe(true);
-      expect(await page.title()).toBe(titleAfter);
+      await expect.poll(() => page.title()).toBe(titleAfter);
       await page.context().close();
     },
   );
