@@ -16,12 +16,14 @@ import { useController } from '../../app/use-controller';
 import {
   useCanGoBack,
   useNavigator,
+  useRouteFocusTarget,
   useRouteId,
+  useRouteTitle,
   useTopmostProbe,
 } from '../../app/navigator-context';
 import { useScanBus } from '../../app/scan-bus-context';
 import { useSession } from '../../app/services';
-import { palette } from '../../core/palette';
+import { contrastPalette, moreContrast, palette } from '../../core/palette';
 import type { Sys } from '../../core/system';
 import { AppIcon } from '../../ui/icons';
 import { ScanInputBar } from '../../ui/scan-input-bar';
@@ -64,6 +66,8 @@ function HomeView({ sys, controller }: { sys: Sys; controller: HomeController })
   const navigator = useNavigator();
   const routeId = useRouteId();
   const canGoBack = useCanGoBack();
+  const heading = useRouteFocusTarget();
+  useRouteTitle(sys.title);
   if (!session) return null;
   const open = (tile: TileSpec) => {
     const target = tile.target;
@@ -129,6 +133,7 @@ function HomeView({ sys, controller }: { sys: Sys; controller: HomeController })
             <Box
               sx={{
                 color: palette.brandOrange,
+                [moreContrast]: { color: contrastPalette.brandOrange },
                 bgcolor: alpha(palette.brandOrange, 0.12),
                 fontSize: rem(12),
                 fontWeight: 600,
@@ -141,6 +146,7 @@ function HomeView({ sys, controller }: { sys: Sys; controller: HomeController })
             </Box>
             <Typography
               component="h1"
+              ref={heading}
               sx={{
                 ...oneLine,
                 maxWidth: '100%',
@@ -238,21 +244,30 @@ function _TileView({ tile, onTap }: { tile: TileSpec; onTap: () => void }) {
   );
 }
 
+const logoutQuestion = 'Çıxış edilsin?';
+
 function LogoutDialog() {
   const navigator = useNavigator();
   const routeId = useRouteId();
   const answer = (yes?: boolean) => navigator.remove(routeId, yes);
+  const heading = useRouteFocusTarget();
+  useRouteTitle(logoutQuestion);
   return (
     <Dialog open onClose={() => answer()} aria-labelledby={`logout-${routeId}`}>
-      <DialogTitle id={`logout-${routeId}`} sx={{ color: palette.navy, fontWeight: 600 }}>
-        Çıxış edilsin?
+      <DialogTitle
+        id={`logout-${routeId}`}
+        ref={heading}
+        sx={{ color: palette.navy, fontWeight: 600 }}
+      >
+        {logoutQuestion}
       </DialogTitle>
       <DialogActions sx={{ px: 2, pb: 2, gap: 1 }}>
         <Button onClick={() => answer(false)}>Xeyr</Button>
         <Button
           variant="contained"
           onClick={() => answer(true)}
-          sx={{ width: 'auto', minWidth: 110, minHeight: 46 }}
+          // At least 110 × 46; the theme's 48 px height for gloves is more.
+          sx={{ width: 'auto', minWidth: 110 }}
         >
           Çıxış
         </Button>
