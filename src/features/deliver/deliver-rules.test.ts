@@ -70,7 +70,7 @@ describe('payment methods', () => {
     },
   );
 
-  const offered = {
+  const offered: JsonObject = {
     payment_methods: [
       { id: 1, name: 'Nağd' },
       { id: '3', name: 'POS terminal' },
@@ -136,7 +136,7 @@ describe('officeNameOf', () => {
 });
 
 describe('rows', () => {
-  const preview = {
+  const preview: JsonObject = {
     items: [
       {
         barcode: 'SK1',
@@ -208,7 +208,7 @@ describe('texts of the screen', () => {
   });
 
   it('the other parcels drop out once listed', () => {
-    const preview = {
+    const preview: JsonObject = {
       other_packages_in_office: [
         { barcode: 'SK4', shelf: 'C-07' },
         { barcode: 'SK5', shelf: 'A-01' },
