@@ -161,7 +161,8 @@ export function DeliverView({
             sx={{ display: 'flex', alignItems: 'center', gap: 1, color: palette.navy, px: 0.5 }}
           >
             <PersonRounded sx={{ fontSize: 20, flexShrink: 0 }} />
-            <Typography sx={{ ...oneLine, fontSize: rem(15), fontWeight: 600 }}>
+            {/* "pre": the spaces around the dot are part of the line. */}
+            <Typography sx={{ ...oneLine, whiteSpace: 'pre', fontSize: rem(15), fontWeight: 600 }}>
               {customer}
             </Typography>
           </Box>
