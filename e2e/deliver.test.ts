@@ -92,6 +92,25 @@ describe('the delivery screen', () => {
     await expect.poll(() => handOverButton(page).isEnabled()).toBe(true);
     expect(await rows(page).count()).toBe(3);
 
+    // Every control of the screen itself is a full touch target (the input bar has its own sizes).
+    const targets = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-route] button, [data-route] [role="button"]')]
+        .filter((b) => !b.closest('form') && !b.closest('.MuiPaper-elevation8'))
+        .map((b) => {
+          const box = b.getBoundingClientRect();
+          return {
+            name: b.getAttribute('aria-label') ?? b.textContent,
+            w: box.width,
+            h: box.height,
+          };
+        })
+        .filter(({ w }) => w > 0),
+    );
+    expect(targets.map((t) => t.name)).toEqual(
+      expect.arrayContaining(['Geri', 'Siyahını təmizlə', 'SK1000101 sil', 'Nağd', 'Təhvil ver']),
+    );
+    expect(targets.filter((t) => t.w < 48 || t.h < 48)).toEqual([]);
+
     // The POS transaction id: shown for POS only, its text kept while hidden.
     const tranId = page.getByRole('textbox', { name: 'POS tranzaksiya ID (könüllü)' });
     expect(await tranId.count()).toBe(0);

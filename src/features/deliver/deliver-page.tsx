@@ -86,6 +86,13 @@ export interface DeliverActions {
   _deliver(): Promise<void>;
 }
 
+/** A touch target of 48 × 48 with a focus ring that shows on navy and on white alike. */
+const touch = {
+  minWidth: 48,
+  minHeight: 48,
+  '&.Mui-focusVisible': { outline: '2px solid currentColor', outlineOffset: -2 },
+} as const;
+
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 export function DeliverView({
@@ -115,6 +122,7 @@ export function DeliverView({
             color="inherit"
             aria-label="Geri"
             onClick={() => navigator.remove(routeId)}
+            sx={touch}
           >
             <ArrowBackRounded />
           </IconButton>
@@ -134,6 +142,7 @@ export function DeliverView({
                 edge="end"
                 aria-label="Siyahını təmizlə"
                 onClick={() => actions.clear()}
+                sx={touch}
               >
                 <DeleteSweepRounded />
               </IconButton>
@@ -220,6 +229,7 @@ export function DeliverView({
               width: 140,
               minHeight: 48,
               flexShrink: 0,
+              '&.Mui-focusVisible': { outline: `2px solid ${palette.white}`, outlineOffset: 2 },
               '&.Mui-disabled': {
                 bgcolor: alpha(palette.white, 0.2),
                 color: alpha(palette.white, 0.75),
@@ -295,7 +305,11 @@ function DeliverRow({ row, onRemove }: { row: ItemRow; onRemove: () => void }) {
           {line.amount}
         </Typography>
       )}
-      <IconButton aria-label={`${row.code} sil`} onClick={onRemove} sx={{ color: palette.muted }}>
+      <IconButton
+        aria-label={`${row.code} sil`}
+        onClick={onRemove}
+        sx={{ ...touch, color: palette.muted }}
+      >
         <CloseRounded sx={{ fontSize: 20 }} />
       </IconButton>
     </Box>
