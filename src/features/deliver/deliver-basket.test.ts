@@ -122,7 +122,11 @@ describe('the basket, for any scans, removals and clears with answers in any tim
           real.controller.start();
           watchAmount(real);
           await fc.scheduledModelRun(s, () => ({ model: { codes: [] }, real }), cmds);
-          while (s.count() > 0) await s.waitAll();
+          // The queue moves on in later turns: settle until nothing more is asked.
+          do {
+            await s.waitAll();
+            await new Promise((resolve) => setTimeout(resolve, 0));
+          } while (s.count() > 0);
 
           for (const { sent, listed } of real.requests) expect(sent).toEqual(listed);
           const end = real.controller.getSnapshot();
