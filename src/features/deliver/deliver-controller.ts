@@ -46,6 +46,7 @@ const previewCodes: ReadonlySet<string> = new Set(['ready', 'has_errors']);
  */
 export class DeliverController extends ScreenController<DeliverSnapshot> {
   private readonly _queue = new SerialQueue();
+  private _sub: (() => void) | undefined;
   // Bumped whenever the list is gone (cleared, handed over): answers asked for it are dropped.
   private generation = 0;
   private confirming = false;
@@ -62,7 +63,8 @@ export class DeliverController extends ScreenController<DeliverSnapshot> {
   protected onStart(): void {
     // Undone in reverse: the subscription ends first, then the queue.
     this.own(() => this._queue.dispose());
-    this.own(this.deps.scans.subscribe((code) => this._onScan(code)));
+    this._sub = this.deps.scans.subscribe((code) => this._onScan(code));
+    this.own(() => this._sub?.());
   }
 
   _onScan(code: string): void {

@@ -58,7 +58,8 @@ export function DeliverPage() {
   const { controller, snapshot } = useScreenController(
     () =>
       new DeliverController({
-        api: services.api(Sys.tr),
+        // Read at each use, as every screen reads its system's client.
+        api: { post: (action, body) => services.api(Sys.tr).post(action, body) },
         scans: bus.stream,
         isTopmost,
         feedback: deviceFeedback,
@@ -177,7 +178,7 @@ export function DeliverView({
           </Box>
         )}
         {itemRows(s).map((row) => (
-          <DeliverRow key={row.code} row={row} onRemove={() => actions._remove(row.code)} />
+          <_ItemRow key={row.code} row={row} onRemove={() => actions._remove(row.code)} />
         ))}
         {notice !== undefined && (
           <Box
@@ -264,7 +265,7 @@ export function DeliverView({
   );
 }
 
-function DeliverRow({ row, onRemove }: { row: ItemRow; onRemove: () => void }) {
+function _ItemRow({ row, onRemove }: { row: ItemRow; onRemove: () => void }) {
   const line = rowLine(row);
   const failing = line.kind === 'error';
   return (
