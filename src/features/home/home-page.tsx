@@ -2,11 +2,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import HandshakeRounded from '@mui/icons-material/HandshakeRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -25,6 +21,7 @@ import { useScanBus } from '../../app/scan-bus-context';
 import { useSession } from '../../app/services';
 import { contrastPalette, moreContrast, palette } from '../../core/palette';
 import type { Sys } from '../../core/system';
+import { askConfirm } from '../../ui/confirm-dialog';
 import { AppIcon } from '../../ui/icons';
 import { ScanInputBar } from '../../ui/scan-input-bar';
 import { rem } from '../../ui/units';
@@ -50,8 +47,12 @@ export function HomePage({ sys }: { sys: Sys }) {
         isTopmost,
         openScan: (mode, initialCode) =>
           void navigator.push('page', () => <ScanPage mode={mode} initialCode={initialCode} />),
-        confirmLogout: async () =>
-          (await navigator.push<boolean>('dialog', () => <LogoutDialog />)) === true,
+        confirmLogout: () =>
+          askConfirm(navigator, {
+            title: 'Çıxış edilsin?',
+            cancelLabel: 'Xeyr',
+            confirmLabel: 'Çıxış',
+          }),
       }),
     [sys, notifier, bus, navigator],
   );
@@ -241,37 +242,5 @@ function _TileView({ tile, onTap }: { tile: TileSpec; onTap: () => void }) {
         {tile.label}
       </Typography>
     </ButtonBase>
-  );
-}
-
-const logoutQuestion = 'Çıxış edilsin?';
-
-function LogoutDialog() {
-  const navigator = useNavigator();
-  const routeId = useRouteId();
-  const answer = (yes?: boolean) => navigator.remove(routeId, yes);
-  const heading = useRouteFocusTarget();
-  useRouteTitle(logoutQuestion);
-  return (
-    <Dialog open onClose={() => answer()} aria-labelledby={`logout-${routeId}`}>
-      <DialogTitle
-        id={`logout-${routeId}`}
-        ref={heading}
-        sx={{ color: palette.navy, fontWeight: 600 }}
-      >
-        {logoutQuestion}
-      </DialogTitle>
-      <DialogActions sx={{ px: 2, pb: 2, gap: 1 }}>
-        <Button onClick={() => answer(false)}>Xeyr</Button>
-        <Button
-          variant="contained"
-          onClick={() => answer(true)}
-          // At least 110 × 46; the theme's 48 px height for gloves is more.
-          sx={{ width: 'auto', minWidth: 110 }}
-        >
-          Çıxış
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }
