@@ -289,7 +289,8 @@ describe('value helpers', () => {
   });
 });
 
-describe('decoding, over arbitrary input', () => {
+// Ten thousand runs each: a few seconds on an idle machine, more beside other work.
+describe('decoding, over arbitrary input', { timeout: 30_000 }, () => {
   const runs = { numRuns: 10_000 };
   const utf8 = new TextEncoder();
 
