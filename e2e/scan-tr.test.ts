@@ -266,3 +266,61 @@ describe('the queue and the route on top', () => {
     await page.context().close();
   });
 });
+
+describe('the screen at a handheld size', () => {
+  it('scrolls as one body over the input bar, drawing only the history lines in view', async () => {
+    const page = await demo.newPage();
+    await openHome(page, 'tr');
+    await openTile(page, 'Temu: filiala göndər');
+    const body = page.getByTestId('scan-body');
+    const bar = page.getByRole('textbox', { name: hint });
+    // Even a short body can be dragged.
+    expect(await body.evaluate((b) => b.scrollHeight > b.clientHeight)).toBe(true);
+
+    const codes = Array.from({ length: 30 }, (_, i) => `SK90000${String(i + 10)}`);
+    for (const code of codes) await scanBurst(page, code);
+    await resultFor(page, codes.at(-1)!);
+    const history = page.getByRole('list', { name: 'Tarixçə' });
+    await expect
+      .poll(() => history.getByRole('listitem').first().getAttribute('aria-setsize'))
+      .toBe('29');
+    expect(await history.evaluate((l) => getComputedStyle(l).overflowY)).toBe('visible');
+    const drawn = await history.getByRole('listitem').count();
+    expect(drawn).toBeGreaterThan(3);
+    expect(drawn).toBeLessThan(20);
+
+    const barBefore = await bar.boundingBox();
+    await body.evaluate((b) => b.scrollTo(0, b.scrollHeight));
+    await expect.poll(() => history.getByRole('listitem').last().innerText()).toContain(codes[0]);
+    expect(await history.getByRole('listitem').count()).toBeLessThan(20);
+    expect(await bar.boundingBox()).toEqual(barBefore);
+    expect(barBefore!.y + barBefore!.height).toBeLessThanOrEqual(740);
+    // The title bar stays too: only the body moves.
+    expect((await page.getByRole('heading', { level: 1 }).boundingBox())!.y).toBeGreaterThanOrEqual(
+      0,
+    );
+    await page.context().close();
+  });
+
+  it('scales a long code down to fit the result card', async () => {
+    const page = await demo.newPage();
+    await openHome(page, 'tr');
+    await openTile(page, 'Temu: filiala göndər');
+    const long = `SK${'1234567890'.repeat(6)}`;
+    await typeCode(page, hint, long);
+    const code = page.getByTestId('result').getByText(long, { exact: true });
+    await code.waitFor({ timeout: 15_000 });
+    await expect
+      .poll(() =>
+        code.evaluate((text) => {
+          const box = text.parentElement!;
+          return {
+            fits: text.getBoundingClientRect().width <= box.clientWidth + 0.5,
+            smaller: parseFloat(getComputedStyle(text).fontSize) < 20,
+          };
+        }),
+      )
+      .toEqual({ fits: true, smaller: true });
+    await page.context().close();
+  });
+});
