@@ -299,6 +299,15 @@ describe('the screen at a handheld size', () => {
     expect((await page.getByRole('heading', { level: 1 }).boundingBox())!.y).toBeGreaterThanOrEqual(
       0,
     );
+
+    // The on-screen keyboard shrinks the page (resizes-content): the bar rides above it.
+    await page.setViewportSize({ width: 360, height: 420 });
+    await expect
+      .poll(async () => {
+        const box = (await bar.boundingBox())!;
+        return box.y + box.height <= 420 && box.y > 300;
+      })
+      .toBe(true);
     await page.context().close();
   });
 
