@@ -109,6 +109,37 @@ describe('Barkod: rəf + partiya', () => {
   });
 });
 
+describe('a long shelf list', () => {
+  it('brings the chip of a shelf chosen by scan into view', async () => {
+    const page = await demo.newPage();
+    await openHome(page, 'nax');
+    const names = Array.from({ length: 30 }, (_, i) => `R-${i + 1}`);
+    await page.route('**/shelves.php', (route) =>
+      route.fulfill({
+        json: { ok: true, code: 'ok', message: '', data: { shelves: names, batches: [41] } },
+      }),
+    );
+    await openTile(page, 'Barkod: rəf + partiya');
+    const strip = page.getByRole('group', { name: 'Rəf' });
+    const last = chip(page, 'Rəf', 'R-30');
+    await last.waitFor();
+    const inView = () =>
+      last.evaluate((el) => {
+        const c = el.getBoundingClientRect();
+        const b = el.parentElement!.getBoundingClientRect();
+        return c.left >= b.left && c.right <= b.right;
+      });
+    expect(await inView()).toBe(false);
+    await typeCode(page, hint, 'r-30');
+    await expect.poll(() => last.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(inView).toBe(true);
+    // Only the strip moved sideways, not the page.
+    expect(await page.getByTestId('scan-body').evaluate((b) => b.scrollTop)).toBe(0);
+    expect(await strip.evaluate((s) => s.scrollLeft)).toBeGreaterThan(0);
+    await page.context().close();
+  });
+});
+
 describe('Bağlama sayımı', () => {
   it('counts with figures and a share that change, and flashes another office', async () => {
     const page = await demo.newPage();

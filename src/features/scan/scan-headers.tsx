@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import { alpha } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { palette } from '../../core/palette';
 import { rem } from '../../ui/units';
 
@@ -104,12 +104,31 @@ const reach = 4;
 
 /** One row of choices that scrolls sideways; a tap picks an item, the chosen one included. */
 export function _ChoiceStrip<T extends string | number>(props: ChoiceStripProps<T>) {
-  const { name, items, selected, label, onPick, emptyText } = props;
-  if (items.length === 0) {
-    return <Box sx={{ color: palette.white, fontSize: rem(14), py: 1 }}>{emptyText}</Box>;
+  if (props.items.length === 0) {
+    return <Box sx={{ color: palette.white, fontSize: rem(14), py: 1 }}>{props.emptyText}</Box>;
   }
+  return <Chips {...props} />;
+}
+
+function Chips<T extends string | number>(props: ChoiceStripProps<T>) {
+  const { name, items, selected, label, onPick } = props;
+  const strip = useRef<HTMLDivElement>(null);
+  const chosen = selected === undefined ? -1 : items.indexOf(selected);
+
+  // A shelf chosen by scan may lie off to the side: bring its chip into view, sideways only.
+  useEffect(() => {
+    const box = strip.current;
+    const chip = chosen < 0 ? undefined : box?.children[chosen];
+    if (!box || !chip) return;
+    const c = chip.getBoundingClientRect();
+    const b = box.getBoundingClientRect();
+    if (c.left < b.left) box.scrollLeft -= b.left - c.left + reach;
+    else if (c.right > b.right) box.scrollLeft += c.right - b.right + reach;
+  }, [chosen, items]);
+
   return (
     <Box
+      ref={strip}
       role="group"
       aria-label={name}
       sx={{
