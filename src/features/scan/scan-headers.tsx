@@ -157,6 +157,7 @@ function Chips<T extends string | number>(props: ChoiceStripProps<T>) {
               minWidth: 40,
               px: 1.5,
               borderRadius: `${chipHeight / 2}px`,
+              fontFamily: 'inherit',
               fontSize: rem(16),
               fontWeight: 700,
               whiteSpace: 'nowrap',
