@@ -311,6 +311,18 @@ describe('the screen at a handheld size', () => {
     await page.context().close();
   });
 
+  it('asked for more contrast, draws white text on a darker orange', async () => {
+    const page = await demo.newPage();
+    await page.emulateMedia({ contrast: 'more' });
+    await openHome(page, 'tr');
+    await openTile(page, 'Ofisə qəbul');
+    const fill = () => header(page).evaluate((h) => getComputedStyle(h).backgroundColor);
+    expect(await fill()).toBe('rgb(168, 82, 0)');
+    await page.emulateMedia({ contrast: 'no-preference' });
+    expect(await fill()).toBe('rgb(253, 126, 0)');
+    await page.context().close();
+  });
+
   it('scales a long code down to fit the result card', async () => {
     const page = await demo.newPage();
     await openHome(page, 'tr');

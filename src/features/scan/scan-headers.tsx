@@ -11,6 +11,10 @@ import { rem } from '../../ui/units';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
+/** White on brand orange reads at 2.6:1; asked for more contrast, a darker orange gives 5.4:1. */
+export const moreContrast = '@media (prefers-contrast: more)';
+export const strongOrange = '#A85200';
+
 const focusRing = {
   '&.Mui-focusVisible, &:focus-visible': {
     outline: `3px solid ${palette.white}`,
@@ -28,6 +32,7 @@ function Banner({ ready, children }: { ready: boolean; children: ReactNode }) {
         bgcolor: ready ? palette.navy : palette.brandOrange,
         color: palette.white,
         borderRadius: '16px',
+        [moreContrast]: { bgcolor: ready ? palette.navy : strongOrange },
         px: 2,
         py: 1.5,
       }}
@@ -38,7 +43,15 @@ function Banner({ ready, children }: { ready: boolean; children: ReactNode }) {
 }
 
 const Caption = ({ children }: { children: string }) => (
-  <Box sx={{ fontSize: rem(11), fontWeight: 600, letterSpacing: '1px', opacity: 0.85 }}>
+  <Box
+    sx={{
+      fontSize: rem(11),
+      fontWeight: 600,
+      letterSpacing: '1px',
+      opacity: 0.85,
+      [moreContrast]: { opacity: 1 },
+    }}
+  >
     {children}
   </Box>
 );
@@ -78,6 +91,10 @@ export function _ShelfHeader({ shelf, changing, onToggle }: ShelfHeaderProps) {
               bgcolor: alpha(palette.white, 0.16),
               borderRadius: '12px',
               '&:hover': { bgcolor: alpha(palette.white, 0.24) },
+              [moreContrast]: {
+                bgcolor: 'transparent',
+                boxShadow: `inset 0 0 0 2px ${palette.white}`,
+              },
             }}
           >
             {changing ? 'Ləğv et' : 'Dəyiş'}
@@ -164,6 +181,10 @@ function Chips<T extends string | number>(props: ChoiceStripProps<T>) {
               bgcolor: isSelected ? palette.white : alpha(palette.white, 0.14),
               color: isSelected ? palette.navy : palette.white,
               '&::before': { content: '""', position: 'absolute', inset: -reach },
+              // A faint fill lowers the contrast of white text: an outline marks the chip instead.
+              [moreContrast]: isSelected
+                ? {}
+                : { bgcolor: 'transparent', boxShadow: `inset 0 0 0 2px ${palette.white}` },
               ...focusRing,
             }}
           >
@@ -187,7 +208,17 @@ export interface SortHeaderProps {
 }
 
 const StripLabel = ({ children }: { children: string }) => (
-  <Box sx={{ fontSize: rem(12), fontWeight: 600, opacity: 0.85, mt: 1 }}>{children}</Box>
+  <Box
+    sx={{
+      fontSize: rem(12),
+      fontWeight: 600,
+      opacity: 0.85,
+      mt: 1,
+      [moreContrast]: { opacity: 1 },
+    }}
+  >
+    {children}
+  </Box>
 );
 
 /** Shelf and batch of the sorting mode: navy once both are chosen, orange until then. */

@@ -18,7 +18,7 @@ import { ResultCard } from '../../ui/result-card';
 import { ScanInputBar } from '../../ui/scan-input-bar';
 import { rem } from '../../ui/units';
 import { _DataCard, _LookupCard, _StatsCard } from './scan-cards';
-import { _ShelfHeader, _SortHeader } from './scan-headers';
+import { _ShelfHeader, _SortHeader, moreContrast, strongOrange } from './scan-headers';
 import type { ScanActions, ScanSnapshot } from './scan-state';
 
 const shelfModes: ReadonlySet<ScanModeName> = new Set(['accept', 'temuReceive']);
@@ -90,6 +90,7 @@ function TitleBar({
             sx={{
               flexShrink: 0,
               bgcolor: palette.brandOrange,
+              [moreContrast]: { bgcolor: strongOrange },
               color: palette.white,
               fontWeight: 700,
               fontSize: rem(14),
