@@ -55,13 +55,34 @@ let serial = 0;
 const nextCode = (prefix = 'SK10') => `${prefix}${String(++serial).padStart(5, '0')}`;
 const even = (count: number, gap: number) => Array<number>(count).fill(gap);
 
-const lookupCode = () => page.getByTestId('initial-code');
+/** Records the code of every result the page announces, oldest first, in `__codes`. */
+function recordAnnouncedCodes() {
+  const codes: string[] = [];
+  (window as unknown as { __codes: string[] }).__codes = codes;
+  const seen = new WeakSet<Node>();
+  new MutationObserver(() => {
+    for (const span of document.querySelectorAll('[role="status"][aria-live="polite"] > span')) {
+      if (seen.has(span)) continue;
+      seen.add(span);
+      codes.push((span.textContent ?? '').split('. ')[1] ?? '');
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+const announced = () =>
+  page.evaluate(() => (window as unknown as { __codes: string[] }).__codes.slice());
+
+/** The code the lookup screen was opened with: its first result names it. */
+async function lookupCode(): Promise<string> {
+  await expect.poll(async () => (await announced()).length, { timeout: 15_000 }).toBeGreaterThan(0);
+  return (await announced())[0];
+}
 const field = () => page.getByRole('textbox', { name: 'Sorğu üçün barkod' });
 
 async function backHome() {
   await page.getByRole('button', { name: 'Geri' }).click();
-  await expect.poll(() => lookupCode().count()).toBe(0);
   await page.getByRole('heading', { name: 'Xətai ofisi' }).waitFor();
+  await page.evaluate(() => (window as unknown as { __codes: string[] }).__codes.splice(0));
 }
 
 /** Keys go to the page itself, not to a field. */
@@ -76,8 +97,7 @@ async function focusPage() {
 async function outcome(): Promise<string | undefined> {
   const probe = nextCode('PROBE');
   await keys.burst(probe, even(probe.length, 0));
-  await expect.poll(() => lookupCode().count()).toBe(1);
-  const code = await lookupCode().innerText();
+  const code = await lookupCode();
   await backHome();
   return code === probe ? undefined : code;
 }
@@ -85,6 +105,7 @@ async function outcome(): Promise<string | undefined> {
 /** A fresh handheld, logged in on the Türkiyə home screen, and its wedge scanner. */
 async function openHome() {
   page = await demo.newPage();
+  await page.addInitScript(recordAnnouncedCodes);
   await openApp(page);
   await logIn(page, 'tr', 'operator@demo.az');
   keys = keyboard(await page.context().newCDPSession(page));
@@ -138,8 +159,7 @@ describe('keyboard-wedge scans in Chromium, home screen', () => {
     await openHome();
     await focusPage();
     await keys.burst(label, even(label.length, 0));
-    await expect.poll(() => lookupCode().count()).toBe(1);
-    expect(await lookupCode().innerText()).toBe(label);
+    expect(await lookupCode()).toBe(label);
     await backHome();
   });
 
@@ -154,8 +174,7 @@ describe('keyboard-wedge scans in Chromium, home screen', () => {
     // In the field it stays as typed, and its Enter sends it as a typed entry (upper-cased).
     await field().focus();
     await keys.burst('ab-34', human(5));
-    await expect.poll(() => lookupCode().count()).toBe(1);
-    expect(await lookupCode().innerText()).toBe('AB-34');
+    expect(await lookupCode()).toBe('AB-34');
     await backHome();
   });
 
@@ -164,9 +183,8 @@ describe('keyboard-wedge scans in Chromium, home screen', () => {
     await field().fill('x');
     await field().focus();
     await keys.burst('sk-a7', even(5, 100));
-    await expect.poll(() => lookupCode().count()).toBe(1);
     // Not upper-cased: it came as a scan, not through the field.
-    expect(await lookupCode().innerText()).toBe('sk-a7');
+    expect(await lookupCode()).toBe('sk-a7');
     await backHome();
     expect(await field().inputValue()).toBe('x');
   });

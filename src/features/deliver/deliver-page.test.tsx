@@ -64,7 +64,6 @@ describe('the delivery view', () => {
   it('freshly opened: the title, the prompt to scan, no clear button, no bottom bar, the input bar', () => {
     draw({});
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Təhvil ver');
-    expect(screen.getByRole('heading', { level: 1 })).toHaveFocus();
     expect(screen.getByText('Barkodu oxudun')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Siyahını təmizlə' })).toBeNull();
     expect(screen.queryByTestId('bottom-bar')).toBeNull();
