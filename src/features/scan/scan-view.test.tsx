@@ -137,7 +137,7 @@ describe('ScanView title bar', () => {
     renderView(name, {}, { officeName });
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(ScanMode[name].label);
     expect(screen.getByTestId('scan-subtitle').textContent).toBe(subtitle);
-    expect(document.title).toBe(ScanMode[name].label);
+    expect(document.title).toBe(`${ScanMode[name].label} – Sarvel Zebra`);
   });
 
   it.each([
