@@ -9,7 +9,7 @@ import {
   settle,
 } from './a11y';
 import { openApp, useDemo } from './harness';
-import { logIn } from './pages';
+import { logIn, openTile, resultFor, scanBurst } from './pages';
 
 const demo = useDemo();
 
@@ -29,6 +29,82 @@ const screens: ReadonlyArray<[name: string, open: Opener]> = [
     async (page) => {
       await logIn(page, 'tr', 'operator@demo.az');
       await page.getByRole('button', { name: 'Çıxış' }).click();
+      await dialog(page).waitFor();
+    },
+  ],
+  [
+    'acceptance with a shelf and a history',
+    async (page) => {
+      await logIn(page, 'tr', 'operator@demo.az');
+      await openTile(page, 'Ofisə qəbul');
+      await scanBurst(page, 'A-01');
+      await page.getByText('RƏF', { exact: true }).waitFor();
+      await scanBurst(page, 'SK1000001');
+      await resultFor(page, 'SK1000001');
+      await scanBurst(page, 'SK9999999');
+      await resultFor(page, 'SK9999999');
+    },
+  ],
+  [
+    'count with its figures',
+    async (page) => {
+      await logIn(page, 'tr', 'operator@demo.az');
+      await openTile(page, 'Ümumi sayım');
+      await scanBurst(page, 'SK1000101');
+      await resultFor(page, 'SK1000101');
+    },
+  ],
+  [
+    'sorting with shelf and batch chosen, and the destination flash',
+    async (page) => {
+      await logIn(page, 'nax', 'operator');
+      await openTile(page, 'Barkod: rəf + partiya');
+      await page.getByRole('group', { name: 'Rəf' }).getByRole('button', { name: 'A-1' }).click();
+      await page
+        .getByRole('group', { name: 'Partiya' })
+        .getByRole('button', { name: '41' })
+        .click();
+      await scanBurst(page, '250100001');
+      await page.getByText('BU BAĞLAMA GEDİR').waitFor();
+    },
+  ],
+  [
+    'Türkiyə lookup card',
+    async (page) => {
+      await logIn(page, 'tr', 'operator@demo.az');
+      await openTile(page, 'Bağlama sorğusu');
+      await scanBurst(page, 'SK1000102');
+      await page.getByText('Müştəri', { exact: true }).waitFor();
+    },
+  ],
+  [
+    'Naxçıvan–Bakı lookup card',
+    async (page) => {
+      await logIn(page, 'nax', 'operator');
+      await openTile(page, 'Bağlama sorğusu');
+      await scanBurst(page, '250100007');
+      await page.getByText('Göndərən', { exact: true }).waitFor();
+    },
+  ],
+  [
+    "hand-over with a customer's parcels",
+    async (page) => {
+      await logIn(page, 'tr', 'kassa@demo.az');
+      await openTile(page, 'Təhvil ver');
+      await scanBurst(page, 'SK1000101');
+      await resultFor(page, 'SK1000101');
+      await scanBurst(page, 'SK1000102');
+      await resultFor(page, 'SK1000102');
+    },
+  ],
+  [
+    'hand-over confirmation',
+    async (page) => {
+      await logIn(page, 'tr', 'kassa@demo.az');
+      await openTile(page, 'Təhvil ver');
+      await scanBurst(page, 'SK1000101');
+      await resultFor(page, 'SK1000101');
+      await page.getByRole('button', { name: 'Təhvil ver', exact: true }).last().click();
       await dialog(page).waitFor();
     },
   ],
