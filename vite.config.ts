@@ -53,6 +53,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test-setup.ts'],
+          // The benchmarks run once, here; the other project has none.
+          benchmark: { include: ['bench/**/*.bench.ts'] },
         },
       },
       {
@@ -65,6 +67,5 @@ export default defineConfig({
         },
       },
     ],
-    benchmark: { include: ['bench/**/*.bench.ts'] },
   },
 });
