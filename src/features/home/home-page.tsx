@@ -11,8 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useSyncExternalStore } from 'react';
-import { useController } from '../../app/use-controller';
+import { useScreenController } from '../../app/use-screen-controller';
 import {
   useCanGoBack,
   useNavigator,
@@ -28,7 +27,7 @@ import { ScanInputBar } from '../../ui/scan-input-bar';
 import { rem } from '../../ui/units';
 import { DeliverPage } from '../deliver/deliver-page';
 import { ScanPage } from '../scan/scan-page';
-import { HomeController } from './home-controller';
+import { HomeController, type HomeSnapshot } from './home-controller';
 import type { TileSpec } from './tiles';
 
 export const noPermissionText =
@@ -39,7 +38,7 @@ export function HomePage({ sys }: { sys: Sys }) {
   const bus = useScanBus();
   const navigator = useNavigator();
   const isTopmost = useTopmostProbe();
-  const controller = useController(
+  const { controller, snapshot } = useScreenController(
     () =>
       new HomeController({
         sys,
@@ -53,14 +52,20 @@ export function HomePage({ sys }: { sys: Sys }) {
       }),
     [sys, notifier, bus, navigator],
   );
-  if (!controller) return null;
-  return <HomeView sys={sys} controller={controller} />;
+  return <HomeView sys={sys} controller={controller} snapshot={snapshot} />;
 }
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
-function HomeView({ sys, controller }: { sys: Sys; controller: HomeController }) {
-  const { session, tiles } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+function HomeView({
+  sys,
+  controller,
+  snapshot: { session, tiles },
+}: {
+  sys: Sys;
+  controller: HomeController;
+  snapshot: HomeSnapshot;
+}) {
   const navigator = useNavigator();
   const routeId = useRouteId();
   const canGoBack = useCanGoBack();

@@ -4,8 +4,7 @@ import LoginRounded from '@mui/icons-material/LoginRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useSyncExternalStore } from 'react';
-import { useController } from '../../app/use-controller';
+import { useScreenController } from '../../app/use-screen-controller';
 import { useNavigator, useTopmostProbe } from '../../app/navigator-context';
 import { useServices } from '../../app/services';
 import { palette } from '../../core/palette';
@@ -22,7 +21,7 @@ export function SystemPicker({ initialSys }: { initialSys: Sys | undefined }) {
   const services = useServices();
   const navigator = useNavigator();
   const isTopmost = useTopmostProbe();
-  const controller = useController(
+  const { controller, snapshot: sessions } = useScreenController(
     () =>
       new PickerController({
         initialSys,
@@ -33,12 +32,6 @@ export function SystemPicker({ initialSys }: { initialSys: Sys | undefined }) {
       }),
     [],
   );
-  if (!controller) return null;
-  return <SystemPickerView controller={controller} />;
-}
-
-function SystemPickerView({ controller }: { controller: PickerController }) {
-  const sessions = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   return (
     <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: palette.white }}>
       <Box
