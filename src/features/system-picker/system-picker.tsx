@@ -4,6 +4,7 @@ import LoginRounded from '@mui/icons-material/LoginRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { lazyPage } from '../../app/lazy-page';
 import { useScreenController } from '../../app/use-screen-controller';
 import { useNavigator, useTopmostProbe } from '../../app/navigator-context';
 import { useServices } from '../../app/services';
@@ -15,7 +16,9 @@ import { AppIcon } from '../../ui/icons';
 import { Logo } from '../../ui/logo';
 import { rem } from '../../ui/units';
 import { PickerController } from './picker-controller';
-import { SystemGate } from './system-gate';
+
+// Login and home load behind the picker.
+const Gate = lazyPage(() => import('./system-gate').then((m) => m.SystemGate));
 
 export function SystemPicker({ initialSys }: { initialSys: Sys | undefined }) {
   const services = useServices();
@@ -28,7 +31,7 @@ export function SystemPicker({ initialSys }: { initialSys: Sys | undefined }) {
         session: (sys) => services.session(sys),
         isTopmost,
         remember: (sys) => writeKey(lastSysKey, sys.name),
-        pushGate: (sys) => void navigator.push('page', () => <SystemGate sys={sys} />),
+        pushGate: (sys) => void navigator.push('page', () => <Gate.Page sys={sys} />),
       }),
     [],
   );
