@@ -110,7 +110,7 @@ afterAll(async () => {
 });
 
 describe('camera sheet in Chromium, production build', () => {
-  it('loads the decoder only when opened, from our own host, and reads the label', async () => {
+  it('loads the decoder only when opened, in a worker from our own host, and reads the label', async () => {
     const context = await browser.newContext({
       viewport: { width: 360, height: 740 },
       serviceWorkers: 'block',
@@ -119,7 +119,8 @@ describe('camera sheet in Chromium, production build', () => {
     const page = await context.newPage();
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
-    const decoder = () => requests.filter((url) => /ponyfill|\.wasm$/.test(new URL(url).pathname));
+    const decoder = () =>
+      requests.filter((url) => /decoder-worker|ponyfill|\.wasm$/.test(new URL(url).pathname));
 
     await page.goto(`${origin}/controls-demo.html`);
     await page.getByRole('button', { name: 'Kamera ilə oxu' }).waitFor();
@@ -136,7 +137,7 @@ describe('camera sheet in Chromium, production build', () => {
 
     expect(await page.locator('video').count()).toBe(0);
     expect(decoder().map((url) => new URL(url).pathname)).toEqual([
-      expect.stringMatching(/^\/assets\/ponyfill-.*\.js$/),
+      expect.stringMatching(/^\/assets\/decoder-worker-.*\.js$/),
       expect.stringMatching(/^\/assets\/zxing_reader-.*\.wasm$/),
     ]);
     expect(
