@@ -47,6 +47,8 @@ export function buildApp(): { distDir: string; dispose(): void } {
     [
       join(root, 'node_modules/vite/bin/vite.js'),
       'build',
+      '--config',
+      join(root, 'bench/browser/vite.config.ts'),
       '--outDir',
       distDir,
       '--emptyOutDir',

@@ -1,10 +1,15 @@
 import { availableParallelism } from 'node:os';
 import { buildApp, startEnv, type BrowserBenchmark } from './harness';
+import { cameraBenchmark, cameraMainThreadBenchmark } from './camera';
 import { startBenchmark } from './start';
 import { table, type Row } from './stats';
 
 // Every browser benchmark, by name; `npm run bench:browser -- start` runs only the named ones.
-const benchmarks: readonly BrowserBenchmark[] = [startBenchmark];
+const benchmarks: readonly BrowserBenchmark[] = [
+  startBenchmark,
+  cameraBenchmark,
+  cameraMainThreadBenchmark,
+];
 
 const wanted = process.argv.slice(2);
 const chosen = wanted.length ? benchmarks.filter((b) => wanted.includes(b.name)) : benchmarks;

@@ -48,7 +48,8 @@ export function table(rows: readonly Row[]): string {
     const base = rows.find(
       (r) => r.benchmark === row.benchmark && r.metric === row.metric && r.cpu === 1,
     );
-    const ratio = base && row.cpu !== 1 ? (s.p50 / summarize(base.samples).p50).toFixed(2) : '';
+    const baseP50 = base ? summarize(base.samples).p50 : 0;
+    const ratio = base && row.cpu !== 1 && baseP50 > 0 ? (s.p50 / baseP50).toFixed(2) : '';
     return [
       row.benchmark,
       row.metric,

@@ -4,6 +4,7 @@ import LoginRounded from '@mui/icons-material/LoginRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
 import { lazyPage } from '../../app/lazy-page';
 import { useScreenController } from '../../app/use-screen-controller';
 import { useNavigator, useTopmostProbe } from '../../app/navigator-context';
@@ -35,6 +36,10 @@ export function SystemPicker({ initialSys }: { initialSys: Sys | undefined }) {
       }),
     [],
   );
+  // A remembered system will probably reopen: its gate's code need not wait for idle time.
+  useEffect(() => {
+    if (initialSys) Gate.prefetch().catch(() => {});
+  }, [initialSys]);
   return (
     <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: palette.white }}>
       <Box
