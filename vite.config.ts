@@ -1,13 +1,44 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
 export const appName = 'Sarvel Zebra';
 
+/**
+ * The entry imports the shell at once but dynamically, so that start-up runs while the shell
+ * loads; a modulepreload link lets the browser fetch the shell beside the entry, not after it.
+ */
+function preloadShell(): Plugin {
+  return {
+    name: 'preload-shell',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = Object.values(bundle ?? {});
+        const shell = chunks.find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/shell-root.tsx'),
+        );
+        if (!shell || shell.type !== 'chunk') return [];
+        return [shell.fileName, ...shell.imports]
+          .filter(
+            (file) => !chunks.some((c) => c.type === 'chunk' && c.isEntry && c.fileName === file),
+          )
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    preloadShell(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
