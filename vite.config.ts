@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { hashedAsset } from './build/hashed-asset.ts';
@@ -7,9 +7,40 @@ import { precompress } from './build/precompress.ts';
 
 export const appName = 'Sarvel Zebra';
 
+/**
+ * The entry imports the shell at once but dynamically, so that start-up runs while the shell
+ * loads; a modulepreload link lets the browser fetch the shell beside the entry, not after it.
+ */
+function preloadShell(): Plugin {
+  return {
+    name: 'preload-shell',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = Object.values(bundle ?? {});
+        const shell = chunks.find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/shell-root.tsx'),
+        );
+        if (!shell || shell.type !== 'chunk') return [];
+        return [shell.fileName, ...shell.imports]
+          .filter(
+            (file) => !chunks.some((c) => c.type === 'chunk' && c.isEntry && c.fileName === file),
+          )
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    preloadShell(),
     VitePWA({
       // A new version installs in the background and takes over when the app starts next,
       // never in the middle of an operator's work.
@@ -53,7 +84,7 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+  build: { target: 'es2022', chunkSizeWarningLimit: 1500, manifest: true },
   test: {
     projects: [
       {
@@ -63,6 +94,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test-setup.ts'],
+          // The benchmarks run once, here; the other project has none.
+          benchmark: { include: ['bench/**/*.bench.ts'] },
         },
       },
       {
@@ -75,6 +108,5 @@ export default defineConfig({
         },
       },
     ],
-    benchmark: { include: ['bench/**/*.bench.ts'] },
   },
 });

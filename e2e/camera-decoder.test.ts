@@ -69,12 +69,13 @@ const demo = useDemo({
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('camera sheet in Chromium, production build', () => {
-  it('loads the decoder only when opened, from our own host, and reads the label', async () => {
+  it('loads the decoder only when opened, in a worker from our own host, and reads the label', async () => {
     const page = await demo.newPage();
     const origin = new URL(demo.url).origin;
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
-    const decoder = () => requests.filter((url) => /ponyfill|\.wasm$/.test(new URL(url).pathname));
+    const decoder = () =>
+      requests.filter((url) => /decoder-worker|ponyfill|\.wasm$/.test(new URL(url).pathname));
 
     await openHome(page, 'tr');
     await openTile(page, 'Bağlama sorğusu');
@@ -91,7 +92,7 @@ describe('camera sheet in Chromium, production build', () => {
 
     expect(await page.locator('video').count()).toBe(0);
     expect(decoder().map((url) => new URL(url).pathname)).toEqual([
-      expect.stringMatching(/^\/assets\/ponyfill-.*\.js$/),
+      expect.stringMatching(/^\/assets\/decoder-worker-.*\.js$/),
       expect.stringMatching(/^\/assets\/zxing_reader-.*\.wasm$/),
     ]);
     expect(

@@ -2,7 +2,17 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { prepareZXingModule as prepareWriter, writeBarcode } from 'zxing-wasm/writer';
-import { createDetector, distinctDetections } from './camera-scanner';
+import {
+  aimingCrop,
+  createDetector,
+  distinctDetections,
+  loadWasmReader,
+  locateDecoderFile,
+  workerDetector,
+  type DecoderPort,
+  type FromDecoder,
+  type ToDecoder,
+} from './camera-scanner';
 
 const frame = (...values: string[]) => values.map((rawValue) => ({ rawValue }));
 
@@ -84,8 +94,138 @@ describe('the WebAssembly decoder', () => {
     ['EAN13', '4006381333931'],
     ['QRCode', 'SK1000102'],
   ] as const)('reads a %s label holding %s exactly as printed', async (format, text) => {
-    const detector = await createDetector();
+    // The reader the decoder worker runs, with the camera's options.
+    const detector = await loadWasmReader();
     const codes = await detector.detect(await label(text, format));
     expect(codes.map((c) => c.rawValue)).toEqual([text]);
+  });
+});
+
+describe('aimingCrop', () => {
+  it.each([
+    // A landscape camera in a 360 × 416 sheet: the height fills, the sides are cut.
+    ['landscape 1280 × 720', 1280, 720, 360, 416, { sx: 358, sy: 187, sw: 563, sh: 346 }],
+    // A phone's portrait camera: the width fills.
+    ['portrait 720 × 1280', 720, 1280, 360, 416, { sx: 35, sy: 440, sw: 650, sh: 400 }],
+    // A box narrower than the guide with its margin: clipped to the picture's width.
+    ['a narrow box', 640, 480, 300, 200, { sx: 0, sy: 26, sw: 640, sh: 427 }],
+    ['a box not laid out yet', 640, 480, 0, 0, { sx: 0, sy: 0, sw: 640, sh: 480 }],
+  ])('%s', (_, vw, vh, bw, bh, crop) => {
+    expect(aimingCrop(vw, vh, bw, bh)).toEqual(crop);
+  });
+});
+
+describe('locateDecoderFile', () => {
+  it('serves the .wasm from our own origin, whatever prefix the decoder proposes', () => {
+    const url = new URL(
+      locateDecoderFile('zxing_reader.wasm', 'https://cdn.example/'),
+      location.href,
+    );
+    expect(url.origin).toBe(location.origin);
+    expect(url.pathname).toMatch(/zxing_reader.*\.wasm$/);
+  });
+});
+
+/** A worker stand-in: records what the page posts and answers as a test says. */
+function fakeWorker() {
+  const posted: { message: ToDecoder; transfer: Transferable[] }[] = [];
+  const port: DecoderPort & { answer(message: FromDecoder): void; crash(): void } = {
+    onmessage: null,
+    onerror: null,
+    postMessage: (message, transfer) => void posted.push({ message, transfer }),
+    answer: (message) => port.onmessage?.({ data: message } as MessageEvent<FromDecoder>),
+    crash: () => port.onerror?.({} as ErrorEvent),
+  };
+  return { port, posted };
+}
+
+const video = { videoWidth: 1280, videoHeight: 720, clientWidth: 360, clientHeight: 416 };
+const bitmap = () => ({ close: vi.fn() }) as unknown as ImageBitmap;
+
+describe('workerDetector', () => {
+  it('hands over the guide area of each frame, transferred, and resolves with its codes', async () => {
+    const { port, posted } = fakeWorker();
+    const grab = vi.fn(async () => bitmap());
+    const made = workerDetector(port, grab);
+    port.answer({ type: 'ready' });
+    const detector = await made;
+    const first = detector.detect(video as HTMLVideoElement);
+    await vi.waitFor(() => expect(posted).toHaveLength(1));
+    expect(grab).toHaveBeenCalledWith(video, { sx: 358, sy: 187, sw: 563, sh: 346 });
+    expect(posted[0].transfer).toEqual([posted[0].message.frame]);
+    const second = detector.detect(video as HTMLVideoElement);
+    await vi.waitFor(() => expect(posted).toHaveLength(2));
+    // Answers are matched by id, whatever their order.
+    port.answer({ type: 'frame', id: posted[1].message.id, codes: [] });
+    port.answer({ type: 'frame', id: posted[0].message.id, codes: ['SK1', 'SK2'] });
+    expect(await first).toEqual([{ rawValue: 'SK1' }, { rawValue: 'SK2' }]);
+    expect(await second).toEqual([]);
+  });
+
+  it('fails a frame the worker could not read, and keeps reading the next', async () => {
+    const { port, posted } = fakeWorker();
+    const made = workerDetector(port, async () => bitmap());
+    port.answer({ type: 'ready' });
+    const detector = await made;
+    const bad = detector.detect(video as HTMLVideoElement);
+    await vi.waitFor(() => expect(posted).toHaveLength(1));
+    port.answer({ type: 'frame', id: posted[0].message.id, codes: null });
+    await expect(bad).rejects.toThrow();
+    const good = detector.detect(video as HTMLVideoElement);
+    await vi.waitFor(() => expect(posted).toHaveLength(2));
+    port.answer({ type: 'frame', id: posted[1].message.id, codes: ['A'] });
+    expect(await good).toEqual([{ rawValue: 'A' }]);
+  });
+
+  it.each([
+    [
+      'cannot load its reader',
+      (w: ReturnType<typeof fakeWorker>) => w.port.answer({ type: 'failed' }),
+    ],
+    ['stops before it is ready', (w: ReturnType<typeof fakeWorker>) => w.port.crash()],
+  ])('rejects when the worker %s', async (_, happen) => {
+    const worker = fakeWorker();
+    const made = workerDetector(worker.port);
+    happen(worker);
+    await expect(made).rejects.toThrow();
+  });
+
+  it('ends a frame in flight when the worker stops, and every later one', async () => {
+    const { port, posted } = fakeWorker();
+    const made = workerDetector(port, async () => bitmap());
+    port.answer({ type: 'ready' });
+    const detector = await made;
+    const inFlight = detector.detect(video as HTMLVideoElement);
+    await vi.waitFor(() => expect(posted).toHaveLength(1));
+    port.crash();
+    await expect(inFlight).rejects.toThrow();
+    await expect(detector.detect(video as HTMLVideoElement)).rejects.toThrow();
+  });
+});
+
+describe('createDetector', () => {
+  it('starts the worker only without a native detector for every format, and retries a failed one', async () => {
+    vi.stubGlobal(
+      'BarcodeDetector',
+      class {
+        static getSupportedFormats = async () => ['qr_code', 'ean_13'];
+      },
+    );
+    try {
+      const workers: ReturnType<typeof fakeWorker>[] = [];
+      const start = () => {
+        const w = fakeWorker();
+        workers.push(w);
+        queueMicrotask(() => w.port.answer({ type: workers.length === 1 ? 'failed' : 'ready' }));
+        return w.port;
+      };
+      await expect(createDetector(start)).rejects.toThrow();
+      await expect(createDetector(start)).resolves.toBeDefined();
+      // A working one is kept for later openings.
+      await createDetector(start);
+      expect(workers).toHaveLength(2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -40,23 +40,141 @@ export function locateDecoderFile(path: string, prefix: string): string {
   return path.endsWith('.wasm') ? wasmUrl : prefix + path;
 }
 
-let fallback: Promise<CodeDetector> | undefined;
-
-async function loadFallback(): Promise<CodeDetector> {
+/** The WebAssembly reader with the camera's options; it runs in the decoder worker. */
+export async function loadWasmReader(): Promise<{
+  detect(source: ImageBitmapSource): Promise<readonly DetectedCode[]>;
+}> {
   const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
   // Waiting for the module here turns a missing or broken .wasm into a visible failure.
   await prepareZXingModule({ overrides: { locateFile: locateDecoderFile }, fireImmediately: true });
   return new BarcodeDetector({ formats: [...wasmFormats] });
 }
 
+/** The guide drawn over the preview, in CSS pixels; the WebAssembly reader reads what lies in it. */
+export const aimingFrame = { width: 260, height: 160 } as const;
+
+/** How much larger than the guide the decoded part is, so a code half outside it still reads. */
+const aimingMargin = 1.25;
+
+export interface Crop {
+  readonly sx: number;
+  readonly sy: number;
+  readonly sw: number;
+  readonly sh: number;
+}
+
 /**
- * The browser's own detector when it reads all four formats, else the WebAssembly one, whose
- * code is fetched only now, on first use.
+ * The part of the video under the guide (with its margin), in video pixels, for a preview of
+ * `boxWidth` × `boxHeight` that covers its box (cropped, not letterboxed). The whole picture
+ * when the box has no size yet.
  */
-export async function createDetector(): Promise<CodeDetector> {
+export function aimingCrop(
+  videoWidth: number,
+  videoHeight: number,
+  boxWidth: number,
+  boxHeight: number,
+): Crop {
+  if (boxWidth <= 0 || boxHeight <= 0) return { sx: 0, sy: 0, sw: videoWidth, sh: videoHeight };
+  const scale = Math.max(boxWidth / videoWidth, boxHeight / videoHeight);
+  const sw = Math.min(videoWidth, Math.round((aimingFrame.width * aimingMargin) / scale));
+  const sh = Math.min(videoHeight, Math.round((aimingFrame.height * aimingMargin) / scale));
+  return {
+    sx: Math.floor((videoWidth - sw) / 2),
+    sy: Math.floor((videoHeight - sh) / 2),
+    sw,
+    sh,
+  };
+}
+
+/** The messages between the page and the decoder worker. */
+export type ToDecoder = { readonly id: number; readonly frame: ImageBitmap };
+export type FromDecoder =
+  | { readonly type: 'ready' }
+  | { readonly type: 'failed' }
+  | { readonly type: 'frame'; readonly id: number; readonly codes: readonly string[] | null };
+
+export interface DecoderPort {
+  postMessage(message: ToDecoder, transfer: Transferable[]): void;
+  onmessage: ((event: MessageEvent<FromDecoder>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+}
+
+/** Grabs the part of a video frame to read; the browser's createImageBitmap by default. */
+export type FrameGrabber = (video: HTMLVideoElement, crop: Crop) => Promise<ImageBitmap>;
+
+const grabFrame: FrameGrabber = (video, { sx, sy, sw, sh }) =>
+  createImageBitmap(video, sx, sy, sw, sh);
+
+/**
+ * Reads frames in a worker, so the page keeps drawing while a frame decodes: each frame's
+ * guide area goes over as an ImageBitmap, transferred, not copied. Resolves once the worker's
+ * reader is ready; rejects when it cannot load.
+ */
+export function workerDetector(
+  port: DecoderPort,
+  grab: FrameGrabber = grabFrame,
+): Promise<CodeDetector> {
+  const pending = new Map<
+    number,
+    { resolve(codes: readonly DetectedCode[]): void; reject(e: unknown): void }
+  >();
+  let nextId = 0;
+  let broken: Error | undefined;
+  return new Promise<CodeDetector>((ready, failed) => {
+    const fail = (error: Error) => {
+      broken = error;
+      failed(error);
+      for (const waiting of pending.values()) waiting.reject(error);
+      pending.clear();
+    };
+    port.onerror = () => fail(new Error('the decoder stopped'));
+    port.onmessage = ({ data }) => {
+      if (data.type === 'ready') {
+        ready({
+          async detect(video) {
+            if (broken) throw broken;
+            const crop = aimingCrop(
+              video.videoWidth,
+              video.videoHeight,
+              video.clientWidth,
+              video.clientHeight,
+            );
+            const frame = await grab(video, crop);
+            const id = nextId++;
+            return new Promise((resolve, reject) => {
+              pending.set(id, { resolve, reject });
+              port.postMessage({ id, frame }, [frame]);
+            });
+          },
+        });
+      } else if (data.type === 'failed') {
+        fail(new Error('the decoder could not load'));
+      } else {
+        const waiting = pending.get(data.id);
+        pending.delete(data.id);
+        if (!waiting) return;
+        if (data.codes) waiting.resolve(data.codes.map((rawValue) => ({ rawValue })));
+        else waiting.reject(new Error('the frame could not be read'));
+      }
+    };
+  });
+}
+
+const startWorker = (): DecoderPort =>
+  new Worker(new URL('./decoder-worker.ts', import.meta.url), { type: 'module', name: 'decoder' });
+
+let fallback: Promise<CodeDetector> | undefined;
+
+/**
+ * The browser's own detector when it reads all four formats, else the WebAssembly one in a
+ * worker, whose code is fetched only now, on first use, and kept for later openings.
+ */
+export async function createDetector(
+  makeWorker: () => DecoderPort = startWorker,
+): Promise<CodeDetector> {
   const native = await nativeDetector();
   if (native) return native;
-  fallback ??= loadFallback().catch((error: unknown) => {
+  fallback ??= workerDetector(makeWorker()).catch((error: unknown) => {
     // The next opening of the camera tries again.
     fallback = undefined;
     throw error;
@@ -149,7 +267,8 @@ export function distinctDetections(): (codes: readonly DetectedCode[]) => boolea
   };
 }
 
-const frameGapMs = 100;
+/** Frames start at least this far apart: at most 12.5 a second, leaving the CPU some rest. */
+const frameIntervalMs = 80;
 
 /**
  * Reads the video until stopped, one detection at a time, and hands every fresh detection to
@@ -165,6 +284,7 @@ export function scanVideo(
   const fresh = distinctDetections();
   const step = async () => {
     if (stopped) return;
+    const began = performance.now();
     if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
       try {
         const codes = await detector.detect(video);
@@ -173,7 +293,8 @@ export function scanVideo(
         // The next frame is tried as usual.
       }
     }
-    if (!stopped) timer = setTimeout(step, frameGapMs);
+    if (!stopped)
+      timer = setTimeout(step, Math.max(0, frameIntervalMs - (performance.now() - began)));
   };
   void step();
   return () => {

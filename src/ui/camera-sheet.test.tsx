@@ -239,7 +239,7 @@ describe('camera sheet, torch', () => {
 });
 
 describe('camera sheet, decoder choice', () => {
-  it('loads the WebAssembly decoder only when the browser lacks one of the formats', async () => {
+  it('starts the WebAssembly decoder in a worker only when the browser lacks one of the formats', async () => {
     const camera = fakeCamera();
     vi.stubGlobal(
       'BarcodeDetector',
@@ -247,21 +247,28 @@ describe('camera sheet, decoder choice', () => {
         static getSupportedFormats = async () => ['qr_code', 'ean_13'];
       },
     );
-    expect(ponyfill.loaded).toBe(false);
+    const started: { url: string; type?: string }[] = [];
+    vi.stubGlobal(
+      'Worker',
+      class {
+        onmessage: ((event: { data: unknown }) => void) | null = null;
+        onerror = null;
+        constructor(url: URL | string, options?: WorkerOptions) {
+          started.push({ url: String(url), type: options?.type });
+          queueMicrotask(() => this.onmessage?.({ data: { type: 'ready' } }));
+        }
+        postMessage() {}
+      },
+    );
     const { navigator } = openSheet();
     act(() => camera.open());
-    const { prepareZXingModule } = await import('barcode-detector/ponyfill');
-    await waitFor(() => expect(prepareZXingModule).toHaveBeenCalled());
-    expect(ponyfill.loaded).toBe(true);
-    const { overrides } = vi.mocked(prepareZXingModule).mock.calls[0][0] as {
-      overrides: { locateFile: (path: string, prefix: string) => string };
-    };
-    const url = new URL(
-      overrides.locateFile('zxing_reader.wasm', 'https://cdn.example/'),
-      location.href,
-    );
+    await waitFor(() => expect(started).toHaveLength(1));
+    const url = new URL(started[0].url, location.href);
     expect(url.origin).toBe(location.origin);
-    expect(url.pathname).toMatch(/zxing_reader.*\.wasm$/);
+    expect(url.pathname).toMatch(/decoder-worker/);
+    expect(started[0].type).toBe('module');
+    // Not loaded on this thread.
+    expect(ponyfill.loaded).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: 'Bağla' }));
     await closed(navigator);
   });

@@ -14,6 +14,7 @@ import {
 } from '../app/navigator-context';
 import { palette } from '../core/palette';
 import {
+  aimingFrame,
   CameraError,
   cameraMessages,
   createDetector,
@@ -211,8 +212,8 @@ function CameraSheet() {
               position: 'absolute',
               top: '50%',
               left: '50%',
-              width: 260,
-              height: 160,
+              width: aimingFrame.width,
+              height: aimingFrame.height,
               transform: 'translate(-50%, -50%)',
               border: `3px solid ${palette.brandOrange}`,
               borderRadius: '16px',

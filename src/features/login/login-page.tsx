@@ -12,8 +12,8 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useRef, useSyncExternalStore } from 'react';
-import { useController } from '../../app/use-controller';
+import { useRef } from 'react';
+import { useScreenController } from '../../app/use-screen-controller';
 import {
   useCanGoBack,
   useNavigator,
@@ -26,7 +26,7 @@ import { contrastPalette, moreContrast, palette } from '../../core/palette';
 import type { Sys } from '../../core/system';
 import { Logo } from '../../ui/logo';
 import { rem } from '../../ui/units';
-import { LoginController } from './login-controller';
+import { LoginController, type LoginSnapshot } from './login-controller';
 
 const helpText: Readonly<Record<Sys['name'], string>> = {
   tr: 'Veb paneldəki e-poçt və parolunuzla daxil olun.',
@@ -35,7 +35,7 @@ const helpText: Readonly<Record<Sys['name'], string>> = {
 
 export function LoginPage({ sys }: { sys: Sys }) {
   const notifier = useSession(sys);
-  const controller = useController(
+  const { controller, snapshot } = useScreenController(
     () =>
       new LoginController({
         sys,
@@ -45,12 +45,18 @@ export function LoginPage({ sys }: { sys: Sys }) {
       }),
     [sys, notifier],
   );
-  if (!controller) return null;
-  return <LoginView sys={sys} controller={controller} />;
+  return <LoginView sys={sys} controller={controller} s={snapshot} />;
 }
 
-function LoginView({ sys, controller }: { sys: Sys; controller: LoginController }) {
-  const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+function LoginView({
+  sys,
+  controller,
+  s,
+}: {
+  sys: Sys;
+  controller: LoginController;
+  s: LoginSnapshot;
+}) {
   const navigator = useNavigator();
   const routeId = useRouteId();
   const canGoBack = useCanGoBack();

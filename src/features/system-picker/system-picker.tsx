@@ -4,8 +4,9 @@ import LoginRounded from '@mui/icons-material/LoginRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useSyncExternalStore } from 'react';
-import { useController } from '../../app/use-controller';
+import { useEffect } from 'react';
+import { lazyPage } from '../../app/lazy-page';
+import { useScreenController } from '../../app/use-screen-controller';
 import {
   useNavigator,
   useRouteFocusTarget,
@@ -21,7 +22,9 @@ import { AppIcon } from '../../ui/icons';
 import { Logo } from '../../ui/logo';
 import { rem } from '../../ui/units';
 import { PickerController } from './picker-controller';
-import { SystemGate } from './system-gate';
+
+// Login and home load behind the picker.
+const Gate = lazyPage(() => import('./system-gate').then((m) => m.SystemGate));
 
 const pickerTitle = 'Sistemi seçin';
 
@@ -29,23 +32,21 @@ export function SystemPicker({ initialSys }: { initialSys: Sys | undefined }) {
   const services = useServices();
   const navigator = useNavigator();
   const isTopmost = useTopmostProbe();
-  const controller = useController(
+  const { controller, snapshot: sessions } = useScreenController(
     () =>
       new PickerController({
         initialSys,
         session: (sys) => services.session(sys),
         isTopmost,
         remember: (sys) => writeKey(lastSysKey, sys.name),
-        pushGate: (sys) => void navigator.push('page', () => <SystemGate sys={sys} />),
+        pushGate: (sys) => void navigator.push('page', () => <Gate.Page sys={sys} />),
       }),
     [],
   );
-  if (!controller) return null;
-  return <SystemPickerView controller={controller} />;
-}
-
-function SystemPickerView({ controller }: { controller: PickerController }) {
-  const sessions = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  // A remembered system will probably reopen: its gate's code need not wait for idle time.
+  useEffect(() => {
+    if (initialSys) Gate.prefetch().catch(() => {});
+  }, [initialSys]);
   const heading = useRouteFocusTarget();
   useRouteTitle(pickerTitle);
   return (
