@@ -35,6 +35,8 @@ export interface FaultProxyOptions {
   readonly stallMs: number;
   /** Seed of the fault choice, so a run can be repeated. */
   readonly seed?: number;
+  /** Added before every API request is passed on, so that scans wait in a screen's queue. */
+  readonly latencyMs?: number;
 }
 
 export interface FaultProxy {
@@ -162,6 +164,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
         return;
       }
 
+      if (action && options.latencyMs) await new Promise((r) => setTimeout(r, options.latencyMs));
       const answer = await forward(target, req, body);
       if (action) entry.upstream = { status: answer.status, ...envelopeOf(answer.body) };
       if (fault === 'reset') {
