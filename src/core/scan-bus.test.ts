@@ -95,6 +95,57 @@ describe('ScanBus.push', () => {
   });
 });
 
+describe('ScanBus, a subscriber that throws', () => {
+  afterEach(() => Device.installHost(undefined));
+
+  it.each([
+    ['an Error', new Error('screen failed')],
+    ['a non-Error value', 'boom'],
+  ])('throwing %s reaches neither the other subscribers nor the caller of push', (_, thrown) => {
+    const bus = new ScanBus(() => 0);
+    const order: string[] = [];
+    bus.stream.subscribe((c) => order.push(`first ${c}`));
+    bus.stream.subscribe(() => {
+      throw thrown;
+    });
+    bus.stream.subscribe((c) => order.push(`top ${c}`));
+    expect(() => bus.push('Q1')).not.toThrow();
+    expect(() => bus.pushManual('q2', undefined)).not.toThrow();
+    expect(order).toEqual(['first Q1', 'top Q1', 'first Q2', 'top Q2']);
+  });
+
+  it('the code it failed on is still the last accepted one', () => {
+    let now = 0;
+    const bus = new ScanBus(() => now);
+    const seen: string[] = [];
+    bus.stream.subscribe(() => {
+      throw new Error('screen failed');
+    });
+    bus.stream.subscribe((c) => seen.push(c));
+    bus.push('R1');
+    now += 1_000_000;
+    bus.push('R1');
+    expect(seen).toEqual(['R1']);
+  });
+
+  it('a hardware scan still reaches every subscriber and the next hardware scan arrives', () => {
+    const scripted = createScriptedHost();
+    Device.installHost(scripted.host);
+    let now = 0;
+    const bus = new ScanBus(() => now);
+    const seen: string[] = [];
+    bus.stream.subscribe(() => {
+      throw new Error('screen failed');
+    });
+    bus.stream.subscribe((c) => seen.push(c));
+    bus.start();
+    expect(() => scripted.emitScan('HW-1')).not.toThrow();
+    now += 2_000_000;
+    scripted.emitScan('HW-2');
+    expect(seen).toEqual(['HW-1', 'HW-2']);
+  });
+});
+
 describe('ScanBus.pushManual', () => {
   it.each([
     [' 12345 ', 'SK', 'SK12345'],

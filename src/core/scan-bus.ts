@@ -7,7 +7,11 @@ const repeatWindowMicros = 1_500_000;
 
 export const wallClockMicros: MicrosClock = () => Date.now() * 1000;
 
-/** A synchronous broadcast: handlers run in subscription order before `emit` returns. */
+/**
+ * A synchronous broadcast: handlers run in subscription order before `emit` returns. A handler
+ * that throws is skipped over: the others still run and the sender never sees the error, so one
+ * failing screen cannot starve the one on top nor break the scanner.
+ */
 export class Broadcast<T> {
   private handlers: ReadonlyArray<(value: T) => void> = [];
 
@@ -21,7 +25,13 @@ export class Broadcast<T> {
   }
 
   emit(value: T): void {
-    for (const handler of this.handlers) handler(value);
+    for (const handler of this.handlers) {
+      try {
+        handler(value);
+      } catch {
+        // Nothing is logged; the failing screen's own state is its concern.
+      }
+    }
   }
 }
 

@@ -1,6 +1,7 @@
 import { MissingHandlerError, type BeepKind, type DeviceHost } from '../core/device';
 import { readKey, writeKey } from '../core/store';
 import { createBeeper } from './beeper';
+import { createSpeaker } from './speech';
 import { listenWedgeScans } from './wedge';
 
 const deviceIdKey = 'device_id';
@@ -24,25 +25,10 @@ export async function persistedDeviceId(): Promise<string> {
   return id;
 }
 
-function speak(win: Window, text: string): void {
-  const synth = win.speechSynthesis;
-  if (!synth || text === '') return;
-  // Only the newest name matters to someone sorting: never let speech queue up behind.
-  synth.cancel();
-  const utterance = new SpeechSynthesisUtterance(text);
-  const voice = synth
-    .getVoices()
-    .find((v) => v.lang.replace('_', '-').toLowerCase().startsWith('az'));
-  if (voice) {
-    utterance.voice = voice;
-    utterance.lang = voice.lang;
-  }
-  synth.speak(utterance);
-}
-
 /** The host that ships: what a browser can do for the device bridge. */
 export function createBrowserHost(win: Window = window): DeviceHost {
   const beep = createBeeper(win);
+  const speak = createSpeaker(win);
   const handlers: Record<string, (args: Readonly<Record<string, unknown>>) => unknown> = {
     isZebra: () => false,
     deviceId: () => persistedDeviceId(),
@@ -50,7 +36,7 @@ export function createBrowserHost(win: Window = window): DeviceHost {
     vibrate: (args) => {
       win.navigator.vibrate?.(Number(args.ms));
     },
-    speak: (args) => speak(win, String(args.text ?? '')),
+    speak: (args) => speak(String(args.text ?? '')),
   };
   return {
     async invoke(method, args) {

@@ -1,12 +1,19 @@
-/**
- * Hardware scanners in keystroke mode (terminals' keystroke output, Bluetooth ring scanners)
- * "type" a code and end it with Enter or Tab. Keystroke output sends with no delay by default;
- * some handhelds are set to one character every 80-100 ms. People type slower than that over
- * four or more keys, so a run of at least `wedgeMinLength` characters, each within
- * `wedgeMaxGapMs` of the one before, ended by Enter or Tab within the same gap, is a scan.
- */
-export const wedgeMaxGapMs = 120;
-export const wedgeMinLength = 4;
+// Hardware scanners in keystroke mode (terminals' keystroke output, Bluetooth ring scanners)
+// "type" a code and end it with Enter or Tab. A run of keys is judged as a whole when its Enter
+// or Tab arrives: by its typical (median) gap, so one late key in an otherwise fast run does not
+// break it, and only if it began after a quiet pause or an Enter/Tab, so the tail of a run cut
+// by a pause is never taken for a code of its own. docs/decisions.md gives the numbers' reasons.
+
+/** The typical gap of a scanner's run is at most this; people type slower. */
+export const wedgeTypicalGapMs = 140;
+/** No gap inside a run may be longer; a longer one cuts the run, and what follows is dropped. */
+export const wedgeCeilingMs = 300;
+/** A run counts only when this much silence (or an Enter/Tab) came before its first key. */
+export const wedgeQuietMs = 500;
+/** Late keys (hiccups) a run may hold, each between two keys at the run's own pace. */
+export const wedgeMaxHiccups = 2;
+/** Shelf labels can be two characters long. */
+export const wedgeMinLength = 2;
 
 export interface KeyLike {
   readonly key: string;
@@ -16,44 +23,86 @@ export interface KeyLike {
   readonly altKey?: boolean;
   readonly metaKey?: boolean;
   readonly isComposing?: boolean;
+  /** A held key: always a person. */
+  readonly repeat?: boolean;
 }
 
 export type WedgeVerdict =
-  /** A printable key that starts a new run: remember what the focused field held before it. */
+  /** A printable key that starts a run that may become a scan: remember the focused field. */
   { kind: 'start' } | { kind: 'pass' } | { kind: 'scan'; code: string };
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/**
+ * Whether the gaps of a run (between its keys, the last one up to its Enter or Tab) are a
+ * scanner's: a fast typical gap, no gap over the ceiling, and at most a few hiccups, each
+ * between two gaps at the run's pace (never the first or the last gap, never two in a row).
+ */
+export function isScannerPace(gaps: readonly number[]): boolean {
+  if (gaps.length === 0 || gaps.some((gap) => gap > wedgeCeilingMs)) return false;
+  const typical = median(gaps);
+  if (typical > wedgeTypicalGapMs) return false;
+  // A handheld's own jitter is no hiccup: its keys stay within half again its typical gap.
+  const limit = Math.max(wedgeTypicalGapMs, 1.5 * typical);
+  const late = gaps.flatMap((gap, i) => (gap > limit ? [i] : []));
+  return (
+    late.length <= wedgeMaxHiccups &&
+    late.every((i) => i > 0 && i < gaps.length - 1 && !late.includes(i + 1))
+  );
+}
 
 export class WedgeDetector {
   private chars: string[] = [];
+  private gaps: number[] = [];
+  /** Whether the current run began after a quiet pause or an Enter/Tab. */
+  private eligible = false;
+  private afterTerminator = false;
   private lastTime = Number.NEGATIVE_INFINITY;
 
   handle(event: KeyLike): WedgeVerdict {
     const { key, timeStamp } = event;
-    // Soft keyboards report "Unidentified"/"Process"; they never come from a scanner.
-    if (event.isComposing || key === 'Unidentified' || key === 'Process') return this.reset();
-    if (event.ctrlKey || event.altKey || event.metaKey) return this.reset();
-    const inTime = timeStamp - this.lastTime <= wedgeMaxGapMs;
-    if (key.length === 1) {
-      const starts = this.chars.length === 0 || !inTime;
-      if (starts) this.chars = [];
-      this.chars.push(key);
-      this.lastTime = timeStamp;
-      return starts ? { kind: 'start' } : { kind: 'pass' };
-    }
-    if (key === 'Enter' || key === 'Tab') {
-      const code = this.chars.join('');
-      const isScan = inTime && this.chars.length >= wedgeMinLength;
-      this.reset();
-      return isScan ? { kind: 'scan', code } : { kind: 'pass' };
-    }
-    // Shift comes before every capital a scanner sends; it neither counts nor breaks the run.
+    // Shift comes before every capital a scanner sends; it neither counts nor breaks a run.
     if (key === 'Shift' || key === 'CapsLock') return { kind: 'pass' };
-    return this.reset();
-  }
-
-  private reset(): WedgeVerdict {
+    const gap = timeStamp - this.lastTime;
+    this.lastTime = timeStamp;
+    // Soft keyboards report "Unidentified"/"Process"; those, chords and held keys are a person.
+    const person =
+      event.isComposing ||
+      event.repeat ||
+      event.ctrlKey ||
+      event.altKey ||
+      event.metaKey ||
+      key === 'Unidentified' ||
+      key === 'Process';
+    if (!person && key.length === 1) {
+      if (this.chars.length > 0 && gap <= wedgeCeilingMs) {
+        this.chars.push(key);
+        this.gaps.push(gap);
+        return { kind: 'pass' };
+      }
+      // A new run; after a cut, only a quiet pause makes it a possible scan again.
+      this.eligible = this.afterTerminator || gap >= wedgeQuietMs;
+      this.afterTerminator = false;
+      this.chars = [key];
+      this.gaps = [];
+      return this.eligible ? { kind: 'start' } : { kind: 'pass' };
+    }
+    const terminator = !person && (key === 'Enter' || key === 'Tab');
+    const isScan =
+      terminator &&
+      this.eligible &&
+      this.chars.length >= wedgeMinLength &&
+      isScannerPace([...this.gaps, gap]);
+    const code = this.chars.join('');
     this.chars = [];
-    this.lastTime = Number.NEGATIVE_INFINITY;
-    return { kind: 'pass' };
+    this.gaps = [];
+    this.eligible = false;
+    this.afterTerminator = terminator;
+    return isScan ? { kind: 'scan', code } : { kind: 'pass' };
   }
 }
 

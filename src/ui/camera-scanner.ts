@@ -3,6 +3,13 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 /** The only formats the camera reads. */
 export const cameraFormats = ['code_128', 'code_39', 'ean_13', 'qr_code'] as const;
 
+/**
+ * The same formats for the WebAssembly decoder. Its "code_39" tries "full ASCII" (extended)
+ * Code 39 too, which turns a printed "/X", "+A" or "$B" into one other character ("A-1/B2"
+ * reads as "A-1\"2"); a wrong code is worse than none, so Code 39 is read exactly as printed.
+ */
+const wasmFormats = ['code_128', 'code_39_standard', 'ean_13', 'qr_code'] as const;
+
 export interface DetectedCode {
   readonly rawValue: string;
 }
@@ -39,7 +46,7 @@ async function loadFallback(): Promise<CodeDetector> {
   const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
   // Waiting for the module here turns a missing or broken .wasm into a visible failure.
   await prepareZXingModule({ overrides: { locateFile: locateDecoderFile }, fireImmediately: true });
-  return new BarcodeDetector({ formats: [...cameraFormats] });
+  return new BarcodeDetector({ formats: [...wasmFormats] });
 }
 
 /**

@@ -34,6 +34,36 @@ describe('accept', () => {
     });
   });
 
+  describe('shelf codes in any case are one shelf', () => {
+    it.each([
+      // [what, parcel, scanned, code, shelf answered and kept]
+      ['a parcel onto its own shelf in small letters', 'SK1000101', 'a-12', 'already', 'A-12'],
+      ['a new parcel onto a shelf of this office', 'SK1000001', 'b-03', 'accepted', 'B-03'],
+      ['a move onto a shelf of this office', 'SK1000104', 'a-14', 'shelf_updated', 'A-14'],
+      ['a shelf of another office only', 'SK1000001', 'n-04', 'accepted', 'n-04'],
+      ['a shelf not seen before', 'SK1000001', 'x-9', 'accepted', 'x-9'],
+    ])('%s', async (_, barcode, scanned, code, shelf) => {
+      const call = await operator();
+      const answer = await call('accept', { shelf: scanned, barcode });
+      expect(answer).toMatchObject({ code, data: { shelf } });
+      if (code === 'already') expect(answer.message).toBe(`Bağlama artıq bu rəfdədir: ${shelf}.`);
+      expect(await call('lookup', { barcode })).toMatchObject({ data: { shelf } });
+    });
+
+    it('keeps the spelling a new shelf was first recorded in', async () => {
+      const call = await operator();
+      await call('accept', { shelf: 'x-9', barcode: 'SK1000001' });
+      expect(await call('accept', { shelf: 'X-9', barcode: 'SK1000002' })).toMatchObject({
+        code: 'accepted',
+        data: { shelf: 'x-9' },
+      });
+      expect(await call('accept', { shelf: 'X-9', barcode: 'SK1000001' })).toMatchObject({
+        ok: false,
+        code: 'already',
+      });
+    });
+  });
+
   it('finds a code typed in small letters', async () => {
     const call = await operator();
     expect(await call('accept', { shelf: 'A-12', barcode: 'sk1000101' })).toMatchObject({

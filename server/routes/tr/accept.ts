@@ -7,7 +7,9 @@ import {
   findParcel,
   logEvent,
   notFound,
+  officeShelf,
   otherOfficeText,
+  sameShelf,
   shelfOf,
 } from './parcels';
 
@@ -15,7 +17,7 @@ import {
 export const accept: Action = {
   permission: 'accept',
   run({ db, user, body, now }) {
-    const shelf = shelfOf(body);
+    const scanned = shelfOf(body);
     const parcel = findParcel(db, barcodeOf(body));
     if (!parcel) return refusal('not_found', notFound);
     if (parcel.status === 'delivered') return refusal('delivered', alreadyDelivered);
@@ -28,9 +30,10 @@ export const accept: Action = {
     if (parcel.temuStatus !== null) {
       return refusal('temu_parcel', 'Temu bağlamasıdır: «Temu: filial qəbulu» ilə qəbul edin.');
     }
+    const shelf = officeShelf(db, user.officeId, scanned);
     const data = { barcode: parcel.barcode, shelf, customer: parcel.customerName };
     if (parcel.status === 'in_office') {
-      if (parcel.shelf === shelf)
+      if (sameShelf(parcel.shelf, shelf))
         return refusal('already', `Bağlama artıq bu rəfdədir: ${shelf}.`, data);
       sql(db, 'UPDATE tr_parcels SET shelf = ? WHERE id = ?').run(shelf, parcel.id);
       logEvent(db, parcel.id, user, 'shelf', `${parcel.shelf ?? ''} -> ${shelf}`, now);

@@ -42,6 +42,25 @@ export function shelfOf(body: Body): string {
   return shelf;
 }
 
+/**
+ * Shelf labels are written by hand and scanned in either case, but "a-01" and "A-01" are one
+ * shelf: a label that matches, in any case, a shelf holding parcels in this office is that
+ * shelf, in its first recorded spelling; a new one is kept as scanned.
+ */
+export function officeShelf(db: Db, officeId: number, shelf: string): string {
+  const known = sql(
+    db,
+    `SELECT shelf FROM tr_parcels
+     WHERE office_id = ? AND status = 'in_office' AND shelf = ? COLLATE NOCASE
+     ORDER BY arrived_at, id LIMIT 1`,
+  )
+    .pluck()
+    .get(officeId, shelf) as string | undefined;
+  return known ?? shelf;
+}
+
+export const sameShelf = (a: string | null, b: string) => a?.toUpperCase() === b.toUpperCase();
+
 export function findParcel(db: Db, barcode: string): TrParcel | undefined {
   return sql(
     db,

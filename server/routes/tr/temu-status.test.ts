@@ -73,6 +73,23 @@ describe('temu_status 5 (received at the branch)', () => {
     });
   });
 
+  it('takes a shelf code in any case as the shelf of this branch', async () => {
+    const call = await operator();
+    expect(
+      await call('temu_status', { barcode: 'SK3000021', status: 5, shelf: 't-01' }),
+    ).toMatchObject({ ok: true, code: 'received', data: { shelf: 'T-01' } });
+    expect(
+      await call('temu_status', { barcode: 'SK3000031', status: 5, shelf: 't-01' }),
+    ).toMatchObject({ ok: false, code: 'already', data: { shelf: 'T-01' } });
+    // T-02 is a shelf of Nərimanov too, but Xətai's own T-02 holds SK3000051.
+    expect(
+      await call('temu_status', { barcode: 'SK3000031', status: 5, shelf: 't-02' }),
+    ).toMatchObject({ ok: true, code: 'shelf_updated', data: { shelf: 'T-02' } });
+    expect(await call('lookup', { barcode: 'SK3000031' })).toMatchObject({
+      data: { shelf: 'T-02' },
+    });
+  });
+
   it('takes in a parcel of this branch that was never marked as sent', async () => {
     const call = await operator();
     expect(

@@ -8,7 +8,9 @@ import {
   findParcel,
   logEvent,
   notFound,
+  officeShelf,
   otherOfficeText,
+  sameShelf,
   shelfOf,
   temuHub,
   type TrParcel,
@@ -38,11 +40,12 @@ function send({ db, user, now }: ActionContext, parcel: TrParcel) {
  * 5: the parcel's office takes it in onto a shelf. A parcel that is here although nobody
  * marked it as sent is taken in all the same.
  */
-function receive({ db, user, now }: ActionContext, parcel: TrParcel, shelf: string) {
+function receive({ db, user, now }: ActionContext, parcel: TrParcel, scanned: string) {
   if (parcel.officeId !== user.officeId) return otherOffice(parcel.barcode, parcel.officeName);
+  const shelf = officeShelf(db, user.officeId, scanned);
   const data = { barcode: parcel.barcode, shelf };
   if (parcel.temuStatus === 5) {
-    if (parcel.shelf === shelf)
+    if (sameShelf(parcel.shelf, shelf))
       return refusal('already', `Bağlama artıq bu rəfdədir: ${shelf}.`, data);
     sql(db, 'UPDATE tr_parcels SET shelf = ? WHERE id = ?').run(shelf, parcel.id);
     logEvent(db, parcel.id, user, 'shelf', `${parcel.shelf ?? ''} -> ${shelf}`, now);
