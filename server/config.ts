@@ -4,6 +4,8 @@ import { owaspScrypt, type ScryptParams } from './auth/password';
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 export const defaultDistDir = fileURLToPath(new URL('../dist', import.meta.url));
 export const defaultDbPath = fileURLToPath(new URL('../data/demo.sqlite', import.meta.url));
+/** Keys and certificates of the HTTPS mode; data/ is git-ignored. */
+export const defaultTlsDir = fileURLToPath(new URL('../data/tls', import.meta.url));
 
 export interface Settings {
   port: number;
@@ -11,6 +13,8 @@ export interface Settings {
   db: string;
   password: string;
   scrypt: ScryptParams;
+  /** Serve over HTTPS with a certificate of this machine, for phones on the LAN. */
+  https: boolean;
 }
 
 /** The demo server's settings, from the environment. */
@@ -22,11 +26,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // A lower cost is only for tests; it must still be a power of two.
   if (!Number.isInteger(Math.log2(n)) || n < 2)
     throw new Error(`DEMO_SCRYPT_N is not a power of two: ${env.DEMO_SCRYPT_N}`);
+  const https = env.HTTPS ?? '';
+  if (!['', '0', '1'].includes(https)) throw new Error(`HTTPS is neither 1 nor 0: ${env.HTTPS}`);
   return {
     port,
     host: env.HOST || '127.0.0.1',
     db: env.DEMO_DB || defaultDbPath,
     password: env.DEMO_PASSWORD || 'demo1234',
     scrypt: { ...owaspScrypt, N: n },
+    https: https === '1',
   };
 }

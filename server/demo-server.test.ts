@@ -81,6 +81,7 @@ describe('readSettings', () => {
       db: defaultDbPath,
       password: 'demo1234',
       scrypt: { N: 2 ** 17, r: 8, p: 1 },
+      https: false,
     });
     expect(defaultDbPath).toMatch(/[/\\]data[/\\][^/\\]+$/);
   });
@@ -91,7 +92,21 @@ describe('readSettings', () => {
     ).toMatchObject({ port: 0, db: ':memory:', password: 'x', scrypt: { N: 1024 } });
   });
 
-  it.each([{ PORT: 'http' }, { PORT: '70000' }, { DEMO_SCRYPT_N: '1000' }])('refuses %o', (env) => {
+  it.each([
+    ['1', true],
+    ['0', false],
+    ['', false],
+  ])('HTTPS=%j serves over HTTPS: %s', (value, https) => {
+    expect(readSettings({ HTTPS: value }).https).toBe(https);
+  });
+
+  it.each([
+    { PORT: 'http' },
+    { PORT: '70000' },
+    { DEMO_SCRYPT_N: '1000' },
+    { HTTPS: 'yes' },
+    { HTTPS: 'true' },
+  ])('refuses %o', (env) => {
     expect(() => readSettings(env)).toThrow();
   });
 });

@@ -1,8 +1,10 @@
 import { serve } from '@hono/node-server';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { createApp } from './app';
 import { owaspScrypt, type ScryptParams } from './auth/password';
 import { defaultDistDir } from './config';
+import { securityHeaders } from './http/security';
 import { isSeeded, openDatabase, type Db } from './db/schema';
 import { seedDemo } from './db/seed';
 
@@ -18,6 +20,26 @@ export interface DemoServerOptions {
   scrypt?: ScryptParams;
   /** Seed again even when the database holds data. */
   reseed?: boolean;
+  /**
+   * Serve over HTTPS with this key and certificate chain (PEM); `caCert`, when given, is
+   * offered for download at `caDownloadPath`, so a phone can install it.
+   */
+  tls?: { key: string; cert: string; caCert?: string };
+}
+
+export const caDownloadPath = '/demo-ca.crt';
+
+/** The authority's certificate as Android's certificate installer expects it: DER. */
+function caDownload(pem: string): Response {
+  const der = Buffer.from(pem.replace(/-----[^-]+-----|\s/g, ''), 'base64');
+  return new Response(der, {
+    headers: {
+      ...securityHeaders,
+      'Content-Type': 'application/x-x509-ca-cert',
+      'Content-Disposition': 'attachment; filename="sarvel-zebra-demo-ca.crt"',
+      'Cache-Control': 'no-cache',
+    },
+  });
 }
 
 export interface DemoServer {
@@ -41,15 +63,30 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   });
 
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, () =>
-      resolve(s),
-    );
+    const caCert = options.tls?.caCert;
+    const fetch = caCert
+      ? (request: Request) =>
+          request.method === 'GET' && new URL(request.url).pathname === caDownloadPath
+            ? caDownload(caCert)
+            : app.fetch(request)
+      : app.fetch;
+    const listen = { fetch, port: options.port ?? 0, hostname: host };
+    const s = options.tls
+      ? serve(
+          {
+            ...listen,
+            createServer: createHttpsServer,
+            serverOptions: { key: options.tls.key, cert: options.tls.cert },
+          },
+          () => resolve(s),
+        )
+      : serve(listen, () => resolve(s));
     s.once('error', reject);
   });
   const { port } = server.address() as AddressInfo;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   return {
-    url: `http://${shownHost}:${port}`,
+    url: `${options.tls ? 'https' : 'http'}://${shownHost}:${port}`,
     port,
     db,
     close: () =>

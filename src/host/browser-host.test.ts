@@ -34,4 +34,23 @@ describe('browser host', () => {
     expect(vibrate).toHaveBeenCalledWith(80);
     expect(speak).not.toHaveBeenCalled();
   });
+
+  it('speaks through the browser with the closest voice it has', async () => {
+    const speak = vi.fn();
+    const turkish = { name: 'Turkish', lang: 'tr-TR', localService: true };
+    const win = Object.assign(Object.create(window) as Window, {
+      speechSynthesis: { speak, cancel: vi.fn(), getVoices: () => [{ lang: 'en-US' }, turkish] },
+      SpeechSynthesisUtterance: class {
+        voice: unknown = null;
+        lang = '';
+        constructor(readonly text: string) {}
+      },
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    });
+    await createBrowserHost(win).invoke('speak', { text: 'Şərur' });
+    expect(speak).toHaveBeenCalledWith(
+      expect.objectContaining({ text: 'Şərur', voice: turkish, lang: 'tr-TR' }),
+    );
+  });
 });

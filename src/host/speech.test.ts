@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chooseVoice, createSpeaker, voiceWaitMs } from './speech';
 
 /** A voice as `getVoices` lists it: "name lang", with "(net)" for one that needs the network. */
-function voice(spec: string): SpeechSynthesisVoice {
-  const [name, lang, net] = spec.split(' ');
+function voice(entry: string): SpeechSynthesisVoice {
+  const [name, lang, net] = entry.split(' ');
   return { name, lang, localService: net !== '(net)', default: false, voiceURI: name };
 }
 

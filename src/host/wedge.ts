@@ -6,7 +6,7 @@
 
 /** The typical gap of a scanner's run is at most this; people type slower. */
 export const wedgeTypicalGapMs = 140;
-/** No gap inside a run may be longer; a longer one cuts the run, and what follows is dropped. */
+/** No gap inside a run may be longer: a longer one cuts it, and keys after a cut need a quiet pause. */
 export const wedgeCeilingMs = 300;
 /** A run counts only when this much silence (or an Enter/Tab) came before its first key. */
 export const wedgeQuietMs = 500;

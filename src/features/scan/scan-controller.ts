@@ -88,11 +88,19 @@ export class ScanController extends ScreenController<ScanSnapshot> implements Sc
       return;
     }
     if (mode === 'naxSort') {
-      if (!isDigits(code)) return this._pickShelfByScan(code);
-      if (s._shelf === undefined)
-        return this._show(ScanEntry(code, 'Əvvəl rəfi seçin.', Sev.error));
-      if (s._batch === undefined) {
-        return this._show(ScanEntry(code, 'Əvvəl partiyanı seçin.', Sev.error));
+      if (!isDigits(code)) {
+        this._pickShelfByScan(code);
+        return;
+      }
+      const missing =
+        s._shelf === undefined
+          ? 'Əvvəl rəfi seçin.'
+          : s._batch === undefined
+            ? 'Əvvəl partiyanı seçin.'
+            : undefined;
+      if (missing !== undefined) {
+        this._show(ScanEntry(code, missing, Sev.error));
+        return;
       }
     }
     if (s._big !== undefined) this.set({ _big: undefined });
