@@ -76,12 +76,13 @@ describe('HistoryList scrolling with the page', () => {
   /** A page that scrolls as one: 600 high, the list 200 below its top. */
   function renderInPage(count: number) {
     const entries = many(count);
-    render(
+    const tree = (list: readonly ScanEntry[]) => (
       <div data-testid="page" style={{ overflowY: 'auto', height: 600 }}>
         <div style={{ height: 200 }} />
-        <HistoryList entries={entries} scrollsWithPage />
-      </div>,
+        <HistoryList entries={list} scrollsWithPage />
+      </div>
     );
+    const { rerender } = render(tree(entries));
     const page = screen.getByTestId('page');
     const list = screen.getByRole('list');
     const rect = (top: number, height: number) =>
@@ -96,9 +97,10 @@ describe('HistoryList scrolling with the page', () => {
         y: top,
       }) as DOMRect;
     page.getBoundingClientRect = () => rect(0, 600);
-    list.getBoundingClientRect = () => rect(200 - page.scrollTop, 10_000);
+    const above = { height: 200 };
+    list.getBoundingClientRect = () => rect(above.height - page.scrollTop, 10_000);
     const stride = parseFloat(getComputedStyle(list.firstElementChild!).height) / count;
-    return { page, list, stride };
+    return { page, list, stride, above, redraw: () => rerender(tree([...entries])) };
   }
 
   it('takes its full height, has no scroller of its own and draws only the lines in view', () => {
@@ -113,6 +115,17 @@ describe('HistoryList scrolling with the page', () => {
 
     fireEvent.scroll(page, { target: { scrollTop: 200 + 95 * stride } });
     expect(screen.getByText('SK99')).toBeInTheDocument();
+    expect(screen.queryByText('SK50')).not.toBeInTheDocument();
+  });
+
+  it('follows a move of the list on the page when it is drawn again, without any scrolling', () => {
+    const { page, stride, above, redraw } = renderInPage(100);
+    fireEvent.scroll(page, { target: { scrollTop: 200 + 50 * stride } });
+    expect(screen.getByText('SK50')).toBeInTheDocument();
+    // A card above the list grows by twenty lines' worth.
+    above.height += 20 * stride;
+    redraw();
+    expect(screen.getByText('SK30')).toBeInTheDocument();
     expect(screen.queryByText('SK50')).not.toBeInTheDocument();
   });
 

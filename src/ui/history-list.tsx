@@ -109,6 +109,7 @@ function scrollParentOf(element: HTMLElement): HTMLElement | undefined {
 function useView(box: RefObject<HTMLDivElement | null>, withPage: boolean) {
   const [view, setView] = useState<View>(() => ({ top: 0, height: window.innerHeight }));
   const [stride, setStride] = useState(() => rowHeightRem * rootFontPx() + rowGap);
+  const remeasure = useRef<(() => void) | undefined>(undefined);
 
   useLayoutEffect(() => {
     const list = box.current;
@@ -129,6 +130,7 @@ function useView(box: RefObject<HTMLDivElement | null>, withPage: boolean) {
       setView((v) => (v.top === next.top && v.height === next.height ? v : next));
     };
     measure();
+    remeasure.current = measure;
     const target: HTMLElement | Window = withPage ? (parent ?? window) : list;
     target.addEventListener('scroll', measure, { passive: true });
     window.addEventListener('resize', measure);
@@ -140,8 +142,12 @@ function useView(box: RefObject<HTMLDivElement | null>, withPage: boolean) {
       target.removeEventListener('scroll', measure);
       window.removeEventListener('resize', measure);
       observer?.disconnect();
+      remeasure.current = undefined;
     };
   }, [box, withPage]);
+
+  // Whatever redrew the list may have moved it on the page (a card above it came or went).
+  useLayoutEffect(() => remeasure.current?.());
 
   return { view, stride };
 }

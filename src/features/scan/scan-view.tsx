@@ -51,7 +51,13 @@ function TitleBar({
   return (
     <AppBar>
       <Toolbar variant="dense" sx={{ gap: 1, pt: 'env(safe-area-inset-top)' }}>
-        <IconButton edge="start" color="inherit" aria-label="Geri" onClick={onBack}>
+        <IconButton
+          edge="start"
+          color="inherit"
+          aria-label="Geri"
+          onClick={onBack}
+          sx={{ width: 48, height: 48 }}
+        >
           <ArrowBackRounded />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -79,6 +85,7 @@ function TitleBar({
         {okCount > 0 && (
           <Box
             data-testid="ok-count"
+            role="img"
             aria-label={`Uğurlu: ${okCount}`}
             sx={{
               flexShrink: 0,
