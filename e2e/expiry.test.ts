@@ -1,9 +1,9 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../server/demo-server';
 import { startFaultProxy, type FaultProxy } from './fault-proxy';
 import { handheld, launchChromium } from './harness';
 import { logIn } from './pages';
+import { hardwareScanner } from './scanner';
 import type { Browser } from 'playwright-core';
 
 /*
@@ -25,11 +25,6 @@ afterAll(async () => {
   await proxy?.close();
   await server?.close();
 });
-
-async function burst(page: Page, code: string) {
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
-}
 
 describe('a session revoked while scans wait', () => {
   it.each([
@@ -64,7 +59,8 @@ describe('a session revoked while scans wait', () => {
       const from = proxy.log.length;
 
       server.db.prepare('UPDATE sessions SET revoked_at = ? WHERE sys = ?').run(Date.now(), sys);
-      for (const code of codes) await burst(page, code);
+      const scanner = hardwareScanner(await context.newCDPSession(page));
+      for (const code of codes) await scanner.burst(code);
 
       await expect
         .poll(() => page.getByText('Sistemi seçin').isVisible(), { timeout: 15_000 })

@@ -5,6 +5,7 @@ import type { Db } from '../server/db/schema';
 import { startFaultProxy, type FaultProxy } from './fault-proxy';
 import { handheld, launchChromium } from './harness';
 import { logIn } from './pages';
+import { hardwareScanner } from './scanner';
 
 /*
  * Scans through a network that breaks a fifth of the requests. SOAK_SCANS sets the number of
@@ -122,12 +123,6 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
-/** A hardware scanner's burst: the code's keys in quick succession, then Enter. */
-async function burst(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
-}
-
 interface Outcome {
   mode: string;
   scans: number;
@@ -207,9 +202,20 @@ async function soakMode(
   });
   const page = await context.newPage();
   page.on('pageerror', (e) => problems.push(`${mode.tile}: page error: ${e.message}`));
-  page.on('console', (m) => problems.push(`${mode.tile}: console ${m.type()}: ${m.text()}`));
+  page.on('console', (m) => {
+    // The browser's own notes of failed requests, and Playwright's that it keeps the worker
+    // out, are no output of the app.
+    const text = m.text();
+    if (
+      !text.startsWith('Failed to load resource') &&
+      !text.startsWith('Service Worker registration blocked')
+    ) {
+      problems.push(`${mode.tile}: console ${m.type()}: ${m.text()}`);
+    }
+  });
   await page.addInitScript(recordResults);
   const cdp = await context.newCDPSession(page);
+  const scanner = hardwareScanner(cdp);
 
   proxy.setShare(0);
   await page.goto('/');
@@ -227,13 +233,41 @@ async function soakMode(
   for (let i = 0; i < codes.length; i++) {
     // The scanner runs ahead of the answers, but not without bound.
     while (i - (await resultCount(page)) >= lead) await page.waitForTimeout(5);
-    await burst(page, codes[i]);
+    await scanner.burst(codes[i]);
     if (i + 1 === checkpoint) {
-      await waitForResults(page, i + 1);
+      await waitForResults(page, i + 1).catch(async (e) => {
+        if (process.env.SOAK_DEBUG) {
+          console.log(
+            JSON.stringify(
+              await page.evaluate(() => (window as unknown as { __results: string[] }).__results),
+            ),
+          );
+          console.log(
+            JSON.stringify(
+              proxy.log.slice(firstLog).map((l) => [l.seq, l.action, l.body, l.fault, l.upstream]),
+            ),
+          );
+        }
+        throw e;
+      });
       heapEarly = await heapAfterGc(cdp);
     }
   }
-  await waitForResults(page, codes.length);
+  await waitForResults(page, codes.length).catch(async (e) => {
+    if (process.env.SOAK_DEBUG) {
+      console.log(
+        JSON.stringify(
+          await page.evaluate(() => (window as unknown as { __results: string[] }).__results),
+        ),
+      );
+      console.log(
+        JSON.stringify(
+          proxy.log.slice(firstLog).map((l) => [l.seq, l.action, l.body, l.fault, l.upstream]),
+        ),
+      );
+    }
+    throw e;
+  });
   const heapLate = await heapAfterGc(cdp);
   proxy.setShare(0);
 
@@ -248,6 +282,11 @@ async function soakMode(
   for (const r of requests) {
     const code = (JSON.parse(r.body) as { barcode?: string }).barcode ?? '';
     sentPerCode.set(code, (sentPerCode.get(code) ?? 0) + 1);
+  }
+  if (process.env.SOAK_DEBUG) {
+    for (const [code, n] of sentPerCode) {
+      if (n > 1) console.log(code, JSON.stringify(requests.filter((r) => r.body.includes(code))));
+    }
   }
   return {
     mode: `${mode.sys} ${mode.tile}`,
@@ -292,7 +331,7 @@ function countMismatch(
 }
 
 async function waitForResults(page: Page, n: number): Promise<void> {
-  const deadline = Date.now() + 10 * 60_000;
+  const deadline = Date.now() + Number(process.env.SOAK_WAIT_MS ?? 180_000);
   while ((await resultCount(page)) < n) {
     if (Date.now() > deadline)
       throw new Error(`only ${await resultCount(page)} of ${n} results shown`);
