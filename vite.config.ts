@@ -2,6 +2,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { hashedAsset } from './build/hashed-asset.ts';
+import { precompress } from './build/precompress.ts';
 
 export const appName = 'Sarvel Zebra';
 
@@ -9,9 +11,13 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version installs in the background and takes over when the app starts next,
+      // never in the middle of an operator's work.
+      registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['assets/images/logo.png', 'icons/*.png'],
+      // The glob below already takes every file of public/; listing them again would precache
+      // the same address twice, which stops the worker from installing.
+      includeManifestIcons: false,
       manifest: {
         name: appName,
         short_name: appName,
@@ -36,12 +42,16 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg}'],
+        // Only build output with a hash in its name is checked by its name; public/assets/images
+        // keeps its plain names and must be checked by content.
+        dontCacheBustURLsMatching: hashedAsset,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
         // API calls must always reach the backend, never a cached answer.
         navigateFallbackDenylist: [/\.php$/, /\/api\//],
       },
     }),
+    precompress(),
   ],
   build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
   test: {

@@ -10,10 +10,10 @@ import { logIn } from './pages';
 const demo = useDemo();
 
 describe('the shell', () => {
-  it('is titled "Sarvel Zebra" and opens on the two systems', async () => {
+  it('is titled by its first screen and "Sarvel Zebra" and opens on the two systems', async () => {
     const page = await demo.newPage();
     await openApp(page);
-    expect(await page.title()).toBe('Sarvel Zebra');
+    await expect.poll(() => page.title()).toBe('Sistemi seçin – Sarvel Zebra');
     await expect.poll(() => page.getByText('Sistemi seçin').isVisible()).toBe(true);
     expect(await page.getByTestId(/^system-card-/).allInnerTexts()).toEqual([
       expect.stringContaining('Türkiyə bağlamaları'),

@@ -7,7 +7,7 @@ describe('the app in Chromium', () => {
   it('opens its first screen from the demo server, without errors', async () => {
     const page = await demo.newPage();
     await openApp(page);
-    expect(await page.title()).toBe('Sarvel Zebra');
+    await expect.poll(() => page.title()).toContain('Sarvel Zebra');
     expect((await page.locator('#root').innerText()).trim()).not.toBe('');
     expect(
       await page.evaluate(() => [innerWidth, innerHeight, navigator.maxTouchPoints > 0]),

@@ -192,6 +192,12 @@ describe('the built app', () => {
   writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting()');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Sarvel Zebra"}');
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'export {}');
+  writeFileSync(join(dist, 'assets', 'index-AbC_12-z.js'), 'plain');
+  writeFileSync(join(dist, 'assets', 'index-AbC_12-z.js.br'), 'brotli');
+  writeFileSync(join(dist, 'assets', 'index-AbC_12-z.js.gz'), 'gzip');
+  writeFileSync(join(dist, 'index.html.br'), 'brotli page');
+  mkdirSync(join(dist, 'assets', 'images'));
+  writeFileSync(join(dist, 'assets', 'images', 'logo.png'), 'png');
   afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
   it.each([
@@ -199,7 +205,10 @@ describe('the built app', () => {
     ['/index.html', 'text/html', 'no-cache'],
     ['/sw.js', 'text/javascript', 'no-cache'],
     ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
-    ['/assets/index-abc123.js', 'text/javascript', 'immutable'],
+    ['/assets/index-AbC_12-z.js', 'text/javascript', 'immutable'],
+    // Plain names change in place: a year of caching would keep a new logo from installed apps.
+    ['/assets/index-abc123.js', 'text/javascript', 'no-cache'],
+    ['/assets/images/logo.png', 'image/png', 'no-cache'],
     ['/deliver', 'text/html', 'no-cache'],
     ['/some/deep/route', 'text/html', 'no-cache'],
   ])('serves %s as %s', async (path, type, cache) => {
@@ -210,6 +219,28 @@ describe('the built app', () => {
     expect(res.headers.get('Cache-Control')).toContain(cache);
     expect(res.headers.get('Content-Security-Policy')).toContain("default-src 'self'");
     expect(res.headers.get('X-Content-Type-Options')).toBe('nosniff');
+  });
+
+  it.each([
+    ['br, gzip', '/assets/index-AbC_12-z.js', 'br', 'brotli'],
+    ['gzip, deflate, br, zstd', '/assets/index-AbC_12-z.js', 'br', 'brotli'],
+    ['gzip', '/assets/index-AbC_12-z.js', 'gzip', 'gzip'],
+    ['br;q=0, gzip', '/assets/index-AbC_12-z.js', 'gzip', 'gzip'],
+    ['identity', '/assets/index-AbC_12-z.js', null, 'plain'],
+    ['', '/assets/index-AbC_12-z.js', null, 'plain'],
+    ['br', '/deliver', 'br', 'brotli page'],
+    // Without a compressed copy the file goes as it is, whatever is accepted.
+    ['br, gzip', '/sw.js', null, 'self.skipWaiting()'],
+  ])('with Accept-Encoding "%s", %s comes as %s', async (accept, path, encoding, body) => {
+    const { app } = await demoApp({ distDir: dist });
+    const res = await app.request(path, { headers: accept ? { 'Accept-Encoding': accept } : {} });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('Content-Encoding')).toBe(encoding);
+    expect(res.headers.get('Vary')).toBe('Accept-Encoding');
+    expect(res.headers.get('Content-Type')).toMatch(
+      path.endsWith('.js') ? /javascript/ : /text\/html/,
+    );
+    expect(await res.text()).toBe(body);
   });
 
   it.each(['/assets/gone-123.js', '/favicon.ico', '/../package.json', '/%2e%2e/package.json'])(

@@ -51,6 +51,12 @@ function isJson(c: Context): boolean {
   return type.split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
+/** The peer's address as the socket gives it; never a header a client could write. */
+function clientAddress(c: Context): string | undefined {
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
+  return env?.incoming?.socket?.remoteAddress;
+}
+
 export function createApp(options: AppOptions): Hono {
   const { db } = options;
   const now = options.now ?? Date.now;
@@ -58,6 +64,7 @@ export function createApp(options: AppOptions): Hono {
     sessionTtlMs: options.sessionTtlMs ?? defaultSessionTtlMs,
     loginLimit: options.loginLimit ?? defaultLoginLimit,
     passwordParams: options.passwordParams ?? owaspScrypt,
+    clock: now,
   });
   const maxBodyBytes = options.maxBodyBytes ?? 64 * 1024;
 
@@ -91,7 +98,8 @@ export function createApp(options: AppOptions): Hono {
     const at = now();
     if (name === 'login') {
       const body = parseBody(await c.req.arrayBuffer());
-      return send(c, await login(db, sys, body, at, c.req.header('X-Device-Id')?.slice(0, 128)));
+      const deviceId = c.req.header('X-Device-Id')?.slice(0, 128);
+      return send(c, await login(db, sys, body, at, deviceId, clientAddress(c)));
     }
     if (!action) throw unknownAction();
     const session = resolveSession(db, sys, c.req.header('Authorization'), at);
@@ -111,14 +119,18 @@ export function createApp(options: AppOptions): Hono {
       `${base}*`,
       bodyLimit({
         maxSize: maxBodyBytes,
-        onError: (c) =>
-          send(c, {
+        // The rest of the body is never read: say so, or a client that sends its next request
+        // on this connection loses it when the connection is dropped.
+        onError: (c) => {
+          c.header('Connection', 'close');
+          return send(c, {
             status: 413,
             ok: false,
             code: 'payload_too_large',
             message: 'Sorğu çox böyükdür.',
             data: {},
-          }),
+          });
+        },
       }),
     );
     app.all(`${base}*`, handle(sys));

@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tokenHash } from './auth/tokens';
 import { defaultDbPath, readSettings } from './config';
 import { startDemoServer } from './demo-server';
 import { testScrypt } from './test-support';
@@ -71,6 +73,101 @@ describe('startDemoServer', () => {
     expect(await accept(server.url)).toMatchObject({ code: 'accepted' });
     await server.close();
   });
+});
+
+describe('sessions of a kept database', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'demo-prune-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('are pruned at start when they can never be used again', async () => {
+    const options = { port: 0, db: join(dir, 'demo.sqlite'), scrypt: testScrypt, distDir: null };
+    let server = await startDemoServer(options);
+    const tokens: string[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const login = await post(`${server.url}${trBase}login.php`, {
+        email: 'operator@demo.az',
+        password: 'demo1234',
+      });
+      tokens.push(login.data.token as string);
+    }
+    await post(`${server.url}${trBase}logout.php`, {}, tokens[0]);
+    server.db
+      .prepare('UPDATE sessions SET expires_at = 0 WHERE token_hash = ?')
+      .run(tokenHash(tokens[1]));
+    await server.close();
+
+    server = await startDemoServer(options);
+    try {
+      expect(server.db.prepare('SELECT count(*) FROM sessions').pluck().get()).toBe(1);
+      expect(await post(`${server.url}${trBase}me.php`, {}, tokens[2])).toMatchObject({ ok: true });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a refused oversized body', () => {
+  let server: Awaited<ReturnType<typeof startDemoServer>>;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  beforeAll(async () => {
+    server = await startDemoServer({ port: 0, db: ':memory:', scrypt: testScrypt, distDir: null });
+  });
+  afterAll(async () => {
+    agent.destroy();
+    await server.close();
+  });
+
+  /** One POST on the shared keep-alive connection; a body given as parts goes chunked. */
+  function send(body: string | Buffer[]) {
+    return new Promise<{ status: number; connection: string | undefined; code: unknown }>(
+      (resolve, reject) => {
+        const headers: Record<string, string | number> = { 'Content-Type': 'application/json' };
+        if (typeof body === 'string') headers['Content-Length'] = Buffer.byteLength(body);
+        const req = http.request(`${server.url}${trBase}login.php`, {
+          method: 'POST',
+          agent,
+          headers,
+        });
+        req.on('response', (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const json = JSON.parse(Buffer.concat(chunks).toString()) as { code: unknown };
+            resolve({
+              status: res.statusCode ?? 0,
+              connection: res.headers.connection,
+              code: json.code,
+            });
+          });
+        });
+        req.on('error', reject);
+        if (typeof body === 'string') req.end(body);
+        else {
+          for (const part of body) req.write(part);
+          req.end();
+        }
+      },
+    );
+  }
+
+  const login = JSON.stringify({ email: 'operator@demo.az', password: 'demo1234' });
+
+  it.each<[string, string | Buffer[]]>([
+    ['just over the limit', 'a'.repeat(64 * 1024 + 1)],
+    ['of 1 MiB', 'a'.repeat(1024 * 1024)],
+    ['of 4 MiB', 'a'.repeat(4 * 1024 * 1024)],
+    ['of 2 MiB sent chunked', Array.from({ length: 32 }, () => Buffer.alloc(64 * 1024, 'a'))],
+  ])(
+    '%s closes its connection, so the next request on the client still gets through',
+    async (_, body) => {
+      expect(await send(body)).toEqual({
+        status: 413,
+        connection: 'close',
+        code: 'payload_too_large',
+      });
+      expect(await send(login)).toMatchObject({ status: 200, code: 'ok' });
+    },
+  );
 });
 
 describe('readSettings', () => {

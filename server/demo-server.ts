@@ -3,6 +3,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { createApp } from './app';
 import { owaspScrypt, type ScryptParams } from './auth/password';
+import { startSessionPruning } from './auth/sessions';
 import { defaultDistDir } from './config';
 import { securityHeaders } from './http/security';
 import { isSeeded, openDatabase, type Db } from './db/schema';
@@ -56,6 +57,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const db = openDatabase(options.db ?? ':memory:');
   if (options.reseed || !isSeeded(db))
     await seedDemo(db, options.password ?? 'demo1234', Date.now(), scrypt);
+  const stopPruning = startSessionPruning(db);
   const app = createApp({
     db,
     distDir: options.distDir === null ? undefined : (options.distDir ?? defaultDistDir),
@@ -91,6 +93,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     db,
     close: () =>
       new Promise<void>((resolve, reject) => {
+        stopPruning();
         server.close((error) => {
           db.close();
           if (error) reject(error);

@@ -1,4 +1,5 @@
 import { createApp, type AppOptions } from './app';
+import { defaultLoginLimit } from './auth/login-limit';
 import type { ScryptParams } from './auth/password';
 import { openDatabase, type Db } from './db/schema';
 import { seedDemo } from './db/seed';
@@ -24,7 +25,14 @@ export async function demoApp(options: Partial<AppOptions> = {}) {
   const db: Db = openDatabase(':memory:');
   await seedDemo(db, 'demo1234', seedTime, testScrypt);
   const clock = { now: seedTime + 60_000 };
-  const app = createApp({ db, passwordParams: testScrypt, now: () => clock.now, ...options });
+  const app = createApp({
+    db,
+    passwordParams: testScrypt,
+    now: () => clock.now,
+    // Refusals answered at once: the pause has a test of its own.
+    loginLimit: { ...defaultLoginLimit, refusalPauseMs: 0 },
+    ...options,
+  });
 
   const raw = (sys: SysName, action: string, init: RequestInit = {}) =>
     app.request(`${apiBase[sys]}${action}.php`, { method: 'POST', ...init });

@@ -55,3 +55,28 @@ export function revokeSession(db: Db, hash: string, now: number): void {
 }
 
 export { unauthorized };
+
+/** Deletes the sessions that can never be used again: expired or revoked. Returns how many. */
+export function pruneSessions(db: Db, now: number): number {
+  return sql(db, 'DELETE FROM sessions WHERE expires_at <= ? OR revoked_at IS NOT NULL').run(now)
+    .changes;
+}
+
+export const sessionPruneIntervalMs = 60 * 60 * 1000;
+
+/**
+ * Prunes now and then every interval until the returned function is called. The timer does not
+ * keep the process alive.
+ */
+export function startSessionPruning(
+  db: Db,
+  now: () => number = Date.now,
+  intervalMs: number = sessionPruneIntervalMs,
+): () => void {
+  pruneSessions(db, now());
+  const timer = setInterval(() => {
+    if (db.open) pruneSessions(db, now());
+  }, intervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}

@@ -198,6 +198,9 @@ export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  // WAL keeps the journal mode in the file but not this: without it every later open runs at
+  // NORMAL, where a power loss can drop commits already answered as done.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   if (db.pragma('user_version', { simple: true }) !== schemaVersion) createSchema(db);
   return db;

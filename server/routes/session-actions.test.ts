@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { demoApp } from '../test-support';
+import { apiBase } from './index';
+
+const trBase = apiBase.tr;
 
 const hour = 60 * 60 * 1000;
 
@@ -230,6 +233,86 @@ describe('failed logins', () => {
     expect(await post('nax', 'login', { username: 'operator', password: 'x' })).toMatchObject({
       code: 'invalid_credentials',
     });
+  });
+});
+
+describe('logins side by side and the limits', () => {
+  const right = { email: 'kassa@demo.az', password: 'demo1234' };
+  const wrong = { email: 'operator@demo.az', password: 'wrong' };
+
+  it('let every correct login of a shared account through, however many come at once', async () => {
+    const { post } = await demoApp();
+    const answers = await Promise.all(Array.from({ length: 24 }, () => post('tr', 'login', right)));
+    expect(answers.map((a) => a.code)).toEqual(Array(24).fill('ok'));
+  });
+
+  it('hold an identifier back for a delay that grows with each further failure', async () => {
+    const { post, clock } = await demoApp();
+    for (let i = 0; i < 10; i += 1) {
+      expect(await post('tr', 'login', wrong)).toMatchObject({ code: 'invalid_credentials' });
+    }
+    const steps: [number, string][] = [
+      [14_999, 'too_many_attempts'],
+      // Refused attempts do not move the delay on.
+      [1, 'invalid_credentials'],
+      [29_999, 'too_many_attempts'],
+      [1, 'invalid_credentials'],
+      [59_999, 'too_many_attempts'],
+      [1, 'invalid_credentials'],
+    ];
+    for (const [wait, code] of steps) {
+      clock.now += wait;
+      expect(await post('tr', 'login', wrong)).toMatchObject({ code });
+    }
+    clock.now += 120_000;
+    expect(
+      await post('tr', 'login', { email: 'operator@demo.az', password: 'demo1234' }),
+    ).toMatchObject({ ok: true });
+    expect(await post('tr', 'login', wrong)).toMatchObject({ code: 'invalid_credentials' });
+  });
+
+  it('keep the longest delay for as long as failures keep coming, an hour and more', async () => {
+    const { post, clock } = await demoApp();
+    for (let i = 0; i < 16; i += 1) {
+      clock.now += 5 * 60_000;
+      expect(await post('tr', 'login', wrong)).toMatchObject({ code: 'invalid_credentials' });
+    }
+    for (let i = 0; i < 12; i += 1) {
+      clock.now += 5 * 60_000 - 1;
+      expect(await post('tr', 'login', wrong)).toMatchObject({ code: 'too_many_attempts' });
+      clock.now += 1;
+      expect(await post('tr', 'login', wrong)).toMatchObject({ code: 'invalid_credentials' });
+    }
+  });
+
+  it('forget a run of failures half an hour after its last one', async () => {
+    const { post, clock } = await demoApp();
+    for (let i = 0; i < 10; i += 1) await post('tr', 'login', wrong);
+    clock.now += 30 * 60_000 + 1;
+    for (let i = 0; i < 10; i += 1) {
+      expect(await post('tr', 'login', wrong)).toMatchObject({ code: 'invalid_credentials' });
+    }
+  });
+
+  it('refuse a client address that has spent its failures on many identifiers, and no other', async () => {
+    const { app } = await demoApp();
+    const from = async (address: string, email: string, password = 'x') => {
+      const res = await app.request(
+        `${trBase}login.php`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email, password }),
+        },
+        { incoming: { socket: { remoteAddress: address } } },
+      );
+      return ((await res.json()) as { code: string }).code;
+    };
+    for (let i = 0; i < 30; i += 1) {
+      expect(await from('203.0.113.7', `ghost-${i}@demo.az`)).toBe('invalid_credentials');
+    }
+    expect(await from('203.0.113.7', 'operator@demo.az', 'demo1234')).toBe('too_many_attempts');
+    expect(await from('198.51.100.2', 'operator@demo.az', 'demo1234')).toBe('ok');
   });
 });
 

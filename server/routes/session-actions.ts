@@ -1,17 +1,20 @@
-import { clearFailures, isLocked, recordFailure, type LoginLimit } from '../auth/login-limit';
+import { LoginGate, LoginRefused } from '../auth/login-gate';
+import type { LoginLimit } from '../auth/login-limit';
 import { findLogin, identifierField, loadOperator, sessionData } from '../auth/operators';
 import { hashPassword, verifyPassword, type ScryptParams } from '../auth/password';
 import { openSession, revokeSession } from '../auth/sessions';
 import type { Db } from '../db/schema';
 import { ApiError, success, type Reply } from '../http/envelope';
 import { text, type Body } from '../http/members';
-import type { Action, SysName } from './action';
+import type { Action, Operator, SysName } from './action';
 
 export interface LoginSettings {
   sessionTtlMs: number;
   loginLimit: LoginLimit;
   /** The cost of the stand-in hash checked for unknown operators. */
   passwordParams: ScryptParams;
+  /** The clock the limits run on, in ms since the epoch. */
+  clock: () => number;
 }
 
 const texts = {
@@ -31,6 +34,7 @@ const texts = {
  */
 export function loginAction(settings: LoginSettings) {
   let standIn: Promise<string> | undefined;
+  let gate: LoginGate | undefined;
 
   return async (
     db: Db,
@@ -38,28 +42,34 @@ export function loginAction(settings: LoginSettings) {
     body: Body,
     now: number,
     deviceId?: string,
+    address = 'unknown',
   ): Promise<Reply> => {
     const identifier = text(body, identifierField[sys], 254).trim().toLowerCase();
     const password = text(body, 'password', 1024);
     if (identifier === '' || password === '')
       throw new ApiError(400, 'bad_request', texts[sys].missing);
 
-    if (isLocked(db, sys, identifier, now, settings.loginLimit)) {
-      throw new ApiError(
-        429,
-        'too_many_attempts',
-        'Çox sayda uğursuz cəhd. Bir neçə dəqiqədən sonra yenidən cəhd edin.',
-      );
+    gate ??= new LoginGate(db, settings.loginLimit, settings.clock);
+    let user: Operator | undefined;
+    try {
+      await gate.run({ sys, identifier, address }, async () => {
+        const found = findLogin(db, sys, identifier);
+        standIn ??= hashPassword('stand-in for unknown operators', settings.passwordParams);
+        const matches = await verifyPassword(password, found?.hash ?? (await standIn));
+        user = found && matches ? loadOperator(db, sys, found.id) : undefined;
+        return user !== undefined;
+      });
+    } catch (error) {
+      if (error instanceof LoginRefused) {
+        throw new ApiError(
+          429,
+          'too_many_attempts',
+          'Çox sayda uğursuz cəhd. Bir neçə dəqiqədən sonra yenidən cəhd edin.',
+        );
+      }
+      throw error;
     }
-    // Counted as a failure before the slow check, so attempts sent side by side cannot all
-    // pass the lock; a success clears the count below.
-    recordFailure(db, sys, identifier, now, settings.loginLimit);
-    const found = findLogin(db, sys, identifier);
-    standIn ??= hashPassword('stand-in for unknown operators', settings.passwordParams);
-    const matches = await verifyPassword(password, found?.hash ?? (await standIn));
-    const user = found && matches ? loadOperator(db, sys, found.id) : undefined;
     if (!user) throw new ApiError(401, 'invalid_credentials', texts[sys].wrong);
-    clearFailures(db, sys, identifier);
     const token = openSession(db, sys, user.id, deviceId, now, settings.sessionTtlMs);
     return success('ok', `Xoş gəldiniz, ${user.name}.`, { token, ...sessionData(sys, user) });
   };

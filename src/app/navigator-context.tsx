@@ -1,7 +1,17 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+  type RefCallback,
+} from 'react';
 import type { Navigator } from './navigator';
+import type { RouteFocus, RouteTitles } from './route-focus';
 
 export const NavigatorContext = createContext<Navigator | null>(null);
+export const RouteFocusContext = createContext<RouteFocus | null>(null);
+export const RouteTitlesContext = createContext<RouteTitles | null>(null);
 /** The id of the route a component is drawn in. */
 export const RouteIdContext = createContext<number>(0);
 
@@ -34,4 +44,36 @@ export function useCanGoBack(): boolean {
   const navigator = useNavigator();
   const id = useRouteId();
   return useSyncExternalStore(navigator.subscribe, () => navigator.canGoBack(id));
+}
+
+/**
+ * Names the screen of this route: the document title reads "<title> – Sarvel Zebra" while the
+ * route is on top (a dialog without a title of its own keeps the title of the screen below).
+ */
+export function useRouteTitle(title: string): void {
+  const titles = useContext(RouteTitlesContext);
+  const id = useRouteId();
+  useEffect(() => {
+    if (!titles) return;
+    titles.set(id, title);
+    return () => titles.clear(id, title);
+  }, [titles, id, title]);
+}
+
+/**
+ * A ref for the element that takes the keyboard focus when this route opens: the screen's
+ * heading (made focusable with tabIndex -1 when it is not) or its first field. When a route
+ * above closes, the focus goes back to where it was on this route instead.
+ */
+export function useRouteFocusTarget(): RefCallback<HTMLElement> {
+  const focus = useContext(RouteFocusContext);
+  const id = useRouteId();
+  return useCallback(
+    (element: HTMLElement | null) => {
+      if (!focus || !element) return;
+      focus.setTarget(id, element);
+      return () => focus.clearTarget(id, element);
+    },
+    [focus, id],
+  );
 }

@@ -47,4 +47,26 @@ describe('startUp', () => {
     await startUp(steps);
     expect(log.at(-1)).toBe('shell none');
   });
+
+  it.each<[string, Partial<StartUpSteps>, string]>([
+    [
+      'the device id cannot be read',
+      { deviceId: () => Promise.reject(new Error('IDB')) },
+      'unknown',
+    ],
+    [
+      'the device cannot be set up',
+      { initDevice: () => Promise.reject(new Error('host')) },
+      'dev-1',
+    ],
+    [
+      'the orientation lock fails',
+      { lockPortrait: () => Promise.reject(new Error('lock')) },
+      'dev-1',
+    ],
+  ])('still opens the shell when %s', async (_, overrides, id) => {
+    const { steps, log } = recordingSteps(overrides);
+    await startUp(steps);
+    expect(log.slice(-3)).toEqual(['bus', `install ${id}`, 'shell nax']);
+  });
 });

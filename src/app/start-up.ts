@@ -10,16 +10,21 @@ export interface StartUpSteps {
   openShell(initialSys: Sys | undefined): void;
 }
 
+/** The device id when the host cannot give one. */
+export const unknownDeviceId = 'unknown';
+
 /**
  * Start-up in its fixed order. The device id is installed before the shell can make any api
- * client; an unreadable store only means no system reopens by itself.
+ * client. No failure of the host or the store may keep the shell shut: an id that cannot be
+ * read is "unknown", a device that cannot be set up is no Zebra, and an unreadable store only
+ * means no system reopens by itself.
  */
 export async function startUp(steps: StartUpSteps): Promise<void> {
-  await steps.lockPortrait();
+  await steps.lockPortrait().catch(() => {});
   const [id, lastSys] = await Promise.all([
-    steps.deviceId(),
+    steps.deviceId().catch(() => unknownDeviceId),
     steps.readLastSys().catch(() => undefined),
-    steps.initDevice(),
+    steps.initDevice().catch(() => {}),
   ]);
   steps.startScanBus();
   steps.installDeviceId(id);

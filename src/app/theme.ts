@@ -1,8 +1,21 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { palette } from '../core/palette';
+import { contrastPalette, moreContrast, palette } from '../core/palette';
 import { fontFaceCss } from './fonts';
 
 export { palette };
+
+/**
+ * Keyboard focus, visible on any background: a white ring hugging the control inside a navy
+ * one, so one of them stands out on navy bars, on white and on orange alike.
+ */
+export const focusRing = {
+  outline: `3px solid ${palette.navy}`,
+  outlineOffset: 2,
+  boxShadow: `0 0 0 2px ${palette.white}`,
+} as const;
+
+/** Material's touch target, for gloved fingers. */
+export const touchTarget = 48;
 
 /**
  * Text follows the user's text size up to 1.05 and no further: every size is in rem, and the
@@ -36,7 +49,24 @@ export function buildTheme(): Theme {
           ${fontFaceCss}
           html { font-size: ${rootFontSize}; -webkit-text-size-adjust: none; text-size-adjust: none; }
           body { background-color: ${palette.pageBackground}; overscroll-behavior: none; }
+          :focus-visible { outline: ${focusRing.outline}; outline-offset: 2px; }
         `,
+      },
+      MuiButtonBase: {
+        styleOverrides: {
+          root: { '&.Mui-focusVisible, &:focus-visible': focusRing },
+        },
+      },
+      MuiIconButton: {
+        styleOverrides: {
+          // 24 px icon + 2 × 12: 48 × 48.
+          root: { padding: 12 },
+          sizeSmall: { padding: 12 },
+        },
+      },
+      MuiModal: {
+        // The navigator gives the focus back when a dialog's or sheet's route closes.
+        defaultProps: { disableRestoreFocus: true },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, position: 'static', color: 'secondary' },
@@ -50,7 +80,13 @@ export function buildTheme(): Theme {
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { textTransform: 'none', fontWeight: 600 },
+          root: {
+            textTransform: 'none',
+            fontWeight: 600,
+            minHeight: touchTarget,
+            // Over the raised look a focused button would otherwise get.
+            '&.Mui-focusVisible': focusRing,
+          },
         },
         variants: [
           {
@@ -63,6 +99,7 @@ export function buildTheme(): Theme {
               fontSize: rem(15),
               fontWeight: 600,
               borderRadius: 14,
+              [moreContrast]: { color: contrastPalette.onBrandOrange },
             },
           },
           { props: { variant: 'outlined' }, style: { borderRadius: 12 } },
@@ -80,6 +117,7 @@ export function buildTheme(): Theme {
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
               borderColor: palette.brandOrange,
               borderWidth: 2,
+              [moreContrast]: { borderColor: contrastPalette.brandOrange },
             },
           },
           input: {

@@ -152,21 +152,25 @@ describe('unauthorised answers', () => {
     expect(answer.message).toBe(str(json.message));
   });
 
-  it('judges the token when the answer arrives, not when the call began', async () => {
-    reply = envelope(401, { ok: false });
+  it.each<[string, string | undefined, string | undefined, number]>([
+    ['the token it carried is still held', 't', 't', 1],
+    ['the token was cleared meanwhile', 't', undefined, 0],
+    ['a new token was set meanwhile (a login after an expiry)', 'old', 'new', 0],
+    ['it went without a token and one was set meanwhile', undefined, 't', 0],
+  ])('on a 401, starts the expiry only when %s', async (_, sent, heldAtAnswer, expiries) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    reply = (__, res) => void held.then(() => envelope(401, { ok: false })(__, res));
     const api = newClient();
     api.onUnauthorized = vi.fn();
-
-    api.token = 't';
-    const clearedMeanwhile = api.post('me');
-    api.token = undefined;
-    await clearedMeanwhile;
-    expect(api.onUnauthorized).not.toHaveBeenCalled();
-
-    const setMeanwhile = api.post('me');
-    api.token = 't';
-    await setMeanwhile;
-    expect(api.onUnauthorized).toHaveBeenCalledTimes(1);
+    api.token = sent;
+    const answer = api.post('me');
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen[0]?.headers.authorization).toBe(sent === undefined ? undefined : `Bearer ${sent}`);
+    api.token = heldAtAnswer;
+    release();
+    expect((await answer).isUnauthorized).toBe(true);
+    expect(api.onUnauthorized).toHaveBeenCalledTimes(expiries);
   });
 
   it('starts nothing for a refused login that went without a token', async () => {

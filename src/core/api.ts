@@ -168,7 +168,8 @@ export class ApiClient {
       ['User-Agent', userAgent],
       ['X-Device-Id', this.deviceId],
     ]);
-    if (this.token !== undefined) headers.set('Authorization', `Bearer ${this.token}`);
+    const sentToken = this.token;
+    if (sentToken !== undefined) headers.set('Authorization', `Bearer ${sentToken}`);
     const payload = JSON.stringify(body);
 
     const controller = new AbortController();
@@ -207,9 +208,11 @@ export class ApiClient {
     const envelope = parseEnvelope(bytes);
     if (!envelope) return serverError(statusCode);
     const result = ApiResponse.fromJson(statusCode, envelope);
-    // The token as it is now, not as it was sent: an expiry or logout begun meanwhile has
-    // already dropped the session.
-    if (result.isUnauthorized && this.token !== undefined) this.onUnauthorized?.();
+    // Only the session this request spoke for may end: an expiry or logout begun meanwhile has
+    // already dropped it, and a login meanwhile has made a new one that this answer knows nothing of.
+    if (result.isUnauthorized && sentToken !== undefined && this.token === sentToken) {
+      this.onUnauthorized?.();
+    }
     return result;
   }
 }

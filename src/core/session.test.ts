@@ -11,6 +11,7 @@ import {
   type SessionState,
   type SessionStore,
 } from './session';
+import { StoreError, storeFailureMessage } from './store';
 import { Sys } from './system';
 
 // --- a scripted backend behind the real api client -------------------------------------------
@@ -461,15 +462,26 @@ describe('sessions, further', () => {
     expect(notifier.state.status).toBe('error');
   });
 
-  it('a failing store makes logout fail, yet the session is gone', async () => {
-    const store = memoryStore({ token: 'tok', session: storedText });
-    const { notifier, api } = start(Sys.tr, () => ok(sessionData), store);
-    await notifier.firstLoad;
-    store.delete = () => Promise.reject(new Error('disk full'));
-    await expect(notifier.logout()).rejects.toThrow('disk full');
-    expect(notifier.state).toEqual({ status: 'data', session: undefined });
-    expect(api.token).toBeUndefined();
-  });
+  it.each<[string, Error, string | undefined]>([
+    [
+      'a refusing store leaves its message for the next login screen',
+      new StoreError('quota'),
+      storeFailureMessage,
+    ],
+    ['anything else leaves the notice alone', new Error('disk full'), undefined],
+  ])(
+    'a failing store makes logout fail, yet the session is gone: %s',
+    async (_, failure, notice) => {
+      const store = memoryStore({ token: 'tok', session: storedText });
+      const { notifier, api } = start(Sys.tr, () => ok(sessionData), store);
+      await notifier.firstLoad;
+      store.delete = () => Promise.reject(failure);
+      await expect(notifier.logout()).rejects.toBe(failure);
+      expect(notifier.state).toEqual({ status: 'data', session: undefined });
+      expect(api.token).toBeUndefined();
+      expect(notifier.notice).toBe(notice);
+    },
+  );
 });
 
 describe('an ok answer that cannot make a session', () => {
@@ -549,6 +561,17 @@ describe('the repeats of a failed first load', () => {
     expect(await outcome).toBe('İnternet yoxdur. Yenidən oxudun.');
   });
 
+  it('are not made for a store that refuses: the load fails at once, and the system is logged out', async () => {
+    const store = memoryStore({ token: 'tok' });
+    store.read = () => Promise.reject(new StoreError(new Error('SecurityError')));
+    const { notifier, server } = start(Sys.tr, () => ok(sessionData), store);
+    await expect(notifier.firstLoad).rejects.toThrow(storeFailureMessage);
+    expect(notifier.state.status).toBe('error');
+    expect(sessionOf(notifier.state)).toBeUndefined();
+    expect(server.calls).toEqual([]);
+    expect(notifier.notice).toBe(storeFailureMessage);
+  });
+
   it('stop when a repeat succeeds', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let n = 0;
@@ -625,5 +648,135 @@ describe('two unauthorised answers in flight', () => {
     expect(cleared).toEqual([{ status: 'data', session: undefined }]);
     expect(deletes.mock.calls).toEqual([['token'], ['session']]);
     deletes.mockRestore();
+  });
+});
+
+// --- a store that takes its time -------------------------------------------------------------
+
+/**
+ * Runs its operations one after another, as IndexedDB runs its transactions; `hold` keeps one
+ * named operation ("write:token", "delete:session", …) waiting until it is released.
+ */
+function slowStore(initial: Record<string, string> = {}) {
+  const map = new Map(Object.entries(initial));
+  const gates = new Map<string, Promise<void>>();
+  let tail: Promise<unknown> = Promise.resolve();
+  const run = <T>(name: string, op: () => T): Promise<T> => {
+    const next = tail.then(async () => {
+      const gate = gates.get(name);
+      gates.delete(name);
+      await gate;
+      return op();
+    });
+    tail = next.catch(() => {});
+    return next;
+  };
+  const store: SessionStore = {
+    read: (k) => run(`read:${k}`, () => map.get(k)),
+    write: (k, v) => run(`write:${k}`, () => void map.set(k, v)),
+    delete: (k) => run(`delete:${k}`, () => void map.delete(k)),
+  };
+  const hold = (name: string): (() => void) => {
+    const gate = deferred<void>();
+    gates.set(name, gate.promise);
+    return () => gate.resolve();
+  };
+  return { store, map, hold };
+}
+
+describe('a fresh login and an unauthorised answer to a request sent before it', () => {
+  it.each([['while login is still writing the store'], ['after login has finished']])(
+    'keeps the new session when the stale answer lands %s',
+    async (when) => {
+      const slow = slowStore({ token: 'old', session: storedText });
+      const stale = deferred<Answer>();
+      const { notifier, api, server } = start(
+        Sys.tr,
+        ({ action, auth }) => {
+          if (action === 'me') return ok(sessionData);
+          if (action === 'login') return ok({ token: 'new', ...sessionData });
+          if (auth === 'Bearer old') return stale.promise;
+          return ok({});
+        },
+        slow.store,
+      );
+      await notifier.firstLoad;
+      await until(notifier, () => server.actions().includes('me'));
+      const staleAnswer = api.post('accept', { code: 'SK1' });
+      // The old session ends some other way, and the operator logs in again.
+      notifier._expire();
+      await until(notifier, (s) => s.status === 'data' && !s.session);
+
+      const releaseSessionWrite = slow.hold('write:session');
+      const login = notifier.login('aysel@sarvel.az', 'pw');
+      await until(notifier, () => slow.map.get('token') === 'new');
+      if (when.startsWith('while')) {
+        stale.resolve(refused);
+        expect((await staleAnswer).isUnauthorized).toBe(true);
+        releaseSessionWrite();
+        await expect(login).resolves.toBeUndefined();
+      } else {
+        releaseSessionWrite();
+        await expect(login).resolves.toBeUndefined();
+        stale.resolve(refused);
+        expect((await staleAnswer).isUnauthorized).toBe(true);
+      }
+      for (let i = 0; i < 10; i++) await flush();
+
+      expect(sessionOf(notifier.state)?.user.name).toBe('Aysel');
+      expect(api.token).toBe('new');
+      expect(notifier.notice).toBeUndefined();
+      expect(Object.fromEntries(slow.map)).toEqual({ token: 'new', session: storedText });
+      await api.post('count_scan');
+      expect(server.calls.at(-1)?.auth).toBe('Bearer new');
+    },
+  );
+
+  it.each([
+    ['the token', 'write:token'],
+    ['the session', 'write:session'],
+  ])(
+    'does not set a session that an expiry of its new token cleared while writing %s',
+    async (_, held) => {
+      const slow = slowStore();
+      const { notifier, api, states } = start(
+        Sys.tr,
+        ({ action }) =>
+          action === 'login'
+            ? ok({ token: 'new', ...sessionData })
+            : { json: { ok: false, code: 'token_expired' } },
+        slow.store,
+      );
+      await notifier.firstLoad;
+      states.length = 0;
+      const release = slow.hold(held);
+      const login = notifier.login('aysel@sarvel.az', 'pw');
+      await until(notifier, () => api.token === 'new');
+      // A request carrying the new token is refused before the login has finished.
+      await api.post('count_scan');
+      release();
+
+      await expect(login).resolves.toBe(expiryNotice);
+      for (let i = 0; i < 10; i++) await flush();
+      expect(notifier.state).toEqual({ status: 'data', session: undefined });
+      expect(states.some((s) => sessionOf(s) !== undefined)).toBe(false);
+      expect(api.token).toBeUndefined();
+      expect(Object.fromEntries(slow.map)).toEqual({});
+    },
+  );
+
+  it('does not let a refresh whose write was slow bring back a session cleared meanwhile', async () => {
+    const slow = slowStore({ token: 'tok', session: storedText });
+    const release = slow.hold('write:session');
+    const { notifier, server } = start(Sys.tr, () => ok(refreshedData), slow.store);
+    await notifier.firstLoad;
+    await until(notifier, () => server.actions().includes('me'));
+    for (let i = 0; i < 5; i++) await flush();
+    const logout = notifier.logout();
+    release();
+    await logout;
+    for (let i = 0; i < 10; i++) await flush();
+    expect(notifier.state).toEqual({ status: 'data', session: undefined });
+    expect(Object.fromEntries(slow.map)).toEqual({});
   });
 });

@@ -1,5 +1,5 @@
 import { isJsonObject, str, toNum, type ApiClient, type Json, type JsonObject } from './api';
-import { deleteKey, readKey, writeKey } from './store';
+import { deleteKey, readKey, StoreError, writeKey } from './store';
 import type { Sys } from './system';
 
 /** A stored or received value of the wrong type: no repeat of the load can mend it. */
@@ -189,9 +189,14 @@ export class SessionNotifier {
     }
     const token = str(answer.data.token);
     this.overtake();
+    const generation = this.generation;
     this._api.token = token;
     await this.store.write(this._kToken, token);
+    // A clear while the store was busy (an expiry of this very token) wins: the session it
+    // removed must not come back on screen without its token.
+    if (generation !== this.generation) return this.notice ?? loginFailedMessage;
     await this.store.write(this._kSession, session.encode());
+    if (generation !== this.generation) return this.notice ?? loginFailedMessage;
     this.notice = undefined;
     this.setState({ status: 'data', session });
     return undefined;
@@ -200,7 +205,14 @@ export class SessionNotifier {
   async logout(): Promise<void> {
     // Sent before the clear, so it still carries the token.
     this._api.post('logout').catch(() => {});
-    await this._clear();
+    try {
+      await this._clear();
+    } catch (error) {
+      // The session is gone from the screen all the same, and with it the home screen: the
+      // next login screen of this system says why the device may still hold its token.
+      if (error instanceof StoreError) this.notice = error.message;
+      throw error;
+    }
   }
 
   async _refresh(): Promise<void> {
@@ -233,12 +245,14 @@ export class SessionNotifier {
     }
   }
 
-  private async build(): Promise<Session | undefined> {
+  private async build(generation: number): Promise<Session | undefined> {
     this._api.onUnauthorized = this._expire;
     const token = await this.store.read(this._kToken);
-    if (token === undefined) return undefined;
+    // Overtaken by a login or a clear while the store was read: its token is the one to keep.
+    if (token === undefined || generation !== this.generation) return undefined;
     this._api.token = token;
     const stored = await this.store.read(this._kSession);
+    if (generation !== this.generation) return undefined;
     if (stored !== undefined) {
       this._refresh().catch(() => {});
       const decoded: unknown = JSON.parse(stored);
@@ -246,6 +260,7 @@ export class SessionNotifier {
       return Session.fromData(decoded);
     }
     const answer = await this._api.post('me');
+    if (generation !== this.generation) return undefined;
     if (answer.ok) {
       const session = Session.fromData(answer.data);
       await this.store.write(this._kSession, session.encode());
@@ -259,17 +274,22 @@ export class SessionNotifier {
     const generation = this.generation;
     let next: SessionState;
     try {
-      next = { status: 'data', session: await this.build() };
+      next = { status: 'data', session: await this.build(generation) };
     } catch (error) {
       if (generation !== this.generation) return;
       const failure = error instanceof Error ? error : new SessionLoadError(String(error));
-      if (!(failure instanceof SessionDataError) && repeat < retryDelaysMs.length) {
+      // Repeats wait out the network; a value of the wrong type or a store that refuses (private
+      // mode, a broken profile) stays as it is, and the operator should not watch a ring for it.
+      const lasting = failure instanceof SessionDataError || failure instanceof StoreError;
+      if (!lasting && repeat < retryDelaysMs.length) {
         this.retryTimer = setTimeout(() => {
           this.retryTimer = undefined;
           void this.load(repeat + 1);
         }, retryDelaysMs[repeat]);
         return;
       }
+      // The login screen this leads to says why before the operator types anything.
+      if (failure instanceof StoreError) this.notice = failure.message;
       next = { status: 'error', error: failure };
     }
     if (generation !== this.generation) return;

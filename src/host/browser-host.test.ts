@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MissingHandlerError } from '../core/device';
-import { deleteKey } from '../core/store';
+import { deleteKey, readKey, writeKey } from '../core/store';
 import { createBrowserHost, persistedDeviceId } from './browser-host';
 
 describe('browser host', () => {
@@ -10,6 +10,29 @@ describe('browser host', () => {
     expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(await persistedDeviceId()).toBe(first);
     expect(await createBrowserHost(window).invoke('deviceId')).toBe(first);
+  });
+
+  it('gives an id kept in memory when the store cannot be read, and overwrites nothing', async () => {
+    await writeKey('device_id', 'stored-before');
+    const read = vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(() => {
+      throw new DOMException('broken', 'UnknownError');
+    });
+    const first = await persistedDeviceId();
+    expect(first).not.toBe('stored-before');
+    expect(await createBrowserHost(window).invoke('deviceId')).toBe(first);
+    read.mockRestore();
+    expect(await readKey('device_id')).toBe('stored-before');
+  });
+
+  it('keeps its new id in memory when the store cannot write it', async () => {
+    await deleteKey('device_id');
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    const first = await persistedDeviceId();
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await persistedDeviceId()).toBe(first);
+    put.mockRestore();
   });
 
   it.each([['softScan'], ['configureDataWedge']])('has no handler for %s', async (method) => {

@@ -16,12 +16,24 @@ function randomId(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-/** Made once and kept, so the backend sees one id per installed app. */
+// The id of this page's life when the store cannot keep one.
+let memoryId: string | undefined;
+
+/**
+ * Made once and kept, so the backend sees one id per installed app. A store that fails gives
+ * an id kept in memory instead; after a failed read nothing is written, so an id stored before
+ * is not replaced once the store works again.
+ */
 export async function persistedDeviceId(): Promise<string> {
-  const stored = await readKey(deviceIdKey);
+  let stored: string | undefined;
+  try {
+    stored = await readKey(deviceIdKey);
+  } catch {
+    return (memoryId ??= randomId());
+  }
   if (stored) return stored;
-  const id = randomId();
-  await writeKey(deviceIdKey, id);
+  const id = (memoryId ??= randomId());
+  await writeKey(deviceIdKey, id).catch(() => {});
   return id;
 }
 

@@ -1,7 +1,7 @@
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import { useEffect, useEffectEvent, useState } from 'react';
-import { palette } from '../core/palette';
+import { palette, moreContrast } from '../core/palette';
 import { FitText } from './fit-text';
 import { AppIcon, type AppIconName } from './icons';
 import { rem } from './units';
@@ -36,7 +36,11 @@ export const otherOfficeOverlay = {
 
 const drain = keyframes`from { transform: scaleX(1); } to { transform: scaleX(0); }`;
 
-const faint = 'rgba(255, 255, 255, 0.7)';
+const faint = {
+  color: 'rgba(255, 255, 255, 0.7)',
+  // Seventy per cent white falls below 4.5:1 on the danger fill.
+  [moreContrast]: { color: palette.white },
+} as const;
 
 /** Names are Azerbaijani: "i" becomes "İ", not "I". */
 export function bigName(name: string): string {
@@ -96,9 +100,7 @@ export function BigNameOverlay(props: BigNameOverlayProps) {
         }}
       >
         <AppIcon name={overlayIcon} sx={{ fontSize: 56, color: palette.white }} />
-        <Box
-          sx={{ mt: 1.5, fontSize: rem(15), fontWeight: 600, letterSpacing: '1px', color: faint }}
-        >
+        <Box sx={{ mt: 1.5, fontSize: rem(15), fontWeight: 600, letterSpacing: '1px', ...faint }}>
           {title}
         </Box>
         <Box sx={{ mt: 1.5, width: '100%' }}>
@@ -138,7 +140,7 @@ export function BigNameOverlay(props: BigNameOverlayProps) {
             }}
           />
         </Box>
-        <Box sx={{ mt: 2, fontSize: rem(13), color: faint }}>Bağlamaq üçün ekrana toxunun</Box>
+        <Box sx={{ mt: 2, fontSize: rem(13), ...faint }}>Bağlamaq üçün ekrana toxunun</Box>
       </Box>
     </Box>
   );

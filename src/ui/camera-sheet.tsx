@@ -6,7 +6,12 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useNavigator, useRouteId } from '../app/navigator-context';
+import {
+  useNavigator,
+  useRouteFocusTarget,
+  useRouteId,
+  useRouteTitle,
+} from '../app/navigator-context';
 import { palette } from '../core/palette';
 import {
   CameraError,
@@ -104,12 +109,15 @@ function useCameraScanner(onDetection: (codes: readonly DetectedCode[]) => void)
 const roundButton = {
   position: 'absolute',
   top: 8,
-  width: 40,
-  height: 40,
+  // A gloved finger's size.
+  width: 48,
+  height: 48,
   color: palette.white,
   bgcolor: 'rgba(0, 0, 0, 0.45)',
   '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.6)' },
 } as const;
+
+const sheetLabel = 'Kamera ilə oxu';
 
 /** The bottom sheet with the live camera; it closes itself by removing its own route. */
 function CameraSheet() {
@@ -120,6 +128,8 @@ function CameraSheet() {
   const result = useRef<string | undefined>(undefined);
   // Set by the first way of closing, so the sheet closes exactly once whatever comes after.
   const done = useRef(false);
+  const sheet = useRouteFocusTarget();
+  useRouteTitle(sheetLabel);
 
   const { video, state, release } = useCameraScanner((codes) => {
     const text = codes[0]?.rawValue?.trim();
@@ -153,7 +163,8 @@ function CameraSheet() {
       slotProps={{
         transition: { onExited: () => navigator.remove(routeId, result.current) },
         paper: {
-          'aria-label': 'Kamera ilə oxu',
+          ref: sheet,
+          'aria-label': sheetLabel,
           sx: {
             height: 'min(70vh, calc(100vh * 9 / 16))',
             overflow: 'hidden',

@@ -11,7 +11,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../app/navigator-context';
 import { useScanBus } from '../app/scan-bus-context';
 import { Device } from '../core/device';
-import { palette } from '../core/palette';
+import { contrastPalette, moreContrast, palette } from '../core/palette';
 import { showCameraScanner } from './camera-sheet';
 
 export interface SquareButtonProps {
@@ -21,13 +21,17 @@ export interface SquareButtonProps {
   label: string;
 }
 
-/** A 44 × 44 icon button: orange and white when primary, white with a navy icon otherwise. */
+/**
+ * A 44 × 44 icon button: orange and white when primary, white with a navy icon otherwise. Its
+ * touch area reaches 48 × 48 beyond its drawn edge.
+ */
 export function _SquareButton({ icon, onClick, primary, label }: SquareButtonProps) {
   return (
     <ButtonBase
       aria-label={label}
       onClick={onClick}
       sx={{
+        position: 'relative',
         width: 44,
         height: 44,
         flexShrink: 0,
@@ -35,6 +39,8 @@ export function _SquareButton({ icon, onClick, primary, label }: SquareButtonPro
         color: primary ? palette.white : palette.navy,
         bgcolor: primary ? palette.brandOrange : palette.white,
         border: primary ? 'none' : `1px solid ${palette.line}`,
+        '&::before': { content: '""', position: 'absolute', inset: -2 },
+        ...(primary && { [moreContrast]: { color: contrastPalette.onBrandOrange } }),
       }}
     >
       {icon}
@@ -90,7 +96,8 @@ export function ScanInputBar({ hint, prefix }: ScanInputBarProps) {
         pb: 'calc(10px + env(safe-area-inset-bottom))',
         display: 'flex',
         alignItems: 'center',
-        gap: 1,
+        // Room for the square buttons' wider touch areas.
+        gap: 1.5,
       }}
     >
       <form
@@ -107,6 +114,8 @@ export function ScanInputBar({ hint, prefix }: ScanInputBarProps) {
           onChange={(e) => setText(e.target.value)}
           placeholder={hint}
           inputRef={input}
+          // A gloved finger's height; the send button inside is as tall.
+          sx={{ '& .MuiInputBase-input': { boxSizing: 'border-box', height: 48 } }}
           slotProps={{
             htmlInput: {
               'aria-label': hint,
@@ -129,7 +138,10 @@ export function ScanInputBar({ hint, prefix }: ScanInputBarProps) {
                     type="submit"
                     edge="end"
                     aria-label="Göndər"
-                    sx={{ color: palette.brandOrange }}
+                    sx={{
+                      color: palette.brandOrange,
+                      [moreContrast]: { color: contrastPalette.brandOrange },
+                    }}
                   >
                     <SendRounded />
                   </IconButton>

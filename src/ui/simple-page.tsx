@@ -5,13 +5,20 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useNavigator, useRouteId } from '../app/navigator-context';
+import {
+  useNavigator,
+  useRouteFocusTarget,
+  useRouteId,
+  useRouteTitle,
+} from '../app/navigator-context';
 import { rem } from './units';
 
-/** A page with the navy app bar: back arrow and title. */
+/** A page with the navy app bar: back arrow and title, which also names the document. */
 export function SimplePage({ title, children }: { title: string; children?: ReactNode }) {
   const navigator = useNavigator();
   const routeId = useRouteId();
+  const heading = useRouteFocusTarget();
+  useRouteTitle(title);
   return (
     <>
       <AppBar>
@@ -24,7 +31,12 @@ export function SimplePage({ title, children }: { title: string; children?: Reac
           >
             <ArrowBackRounded />
           </IconButton>
-          <Typography component="h1" sx={{ fontSize: rem(16), fontWeight: 600 }}>
+          <Typography
+            component="h1"
+            ref={heading}
+            tabIndex={-1}
+            sx={{ fontSize: rem(16), fontWeight: 600 }}
+          >
             {title}
           </Typography>
         </Toolbar>

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { palette } from '../core/palette';
+import { moreContrast, palette, strongerOnLight } from '../core/palette';
 import { FitText } from './fit-text';
 import { rem } from './units';
 
@@ -30,6 +30,7 @@ export function StatTile({ label, value, valueColor }: StatTileProps) {
           fontWeight: 700,
           lineHeight: 1.3,
           color: valueColor,
+          [moreContrast]: { color: strongerOnLight(valueColor) },
         }}
       >
         {value}

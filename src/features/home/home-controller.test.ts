@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Broadcast } from '../../core/scan-bus';
+import { StoreError } from '../../core/store';
 import { ScanMode, Sys } from '../../core/system';
 import { fakeNotifier, sessionWith } from '../test-support';
 import { HomeController, type HomeDeps } from './home-controller';
@@ -69,5 +70,17 @@ describe('HomeController logout', () => {
     vi.mocked(deps.confirmLogout).mockResolvedValueOnce(answer);
     await controller._logout();
     expect(notifier.logoutCalls).toBe(calls);
+  });
+
+  it('takes a logout that the store refused without an unhandled rejection', async () => {
+    const { controller, notifier } = home(Sys.tr, 'lookup');
+    notifier.logout = async function () {
+      this.logoutCalls++;
+      this.set({ status: 'data', session: undefined });
+      throw new StoreError(new Error('quota'));
+    };
+    await expect(controller._logout()).resolves.toBeUndefined();
+    expect(notifier.logoutCalls).toBe(1);
+    expect(controller.getSnapshot().session).toBeUndefined();
   });
 });

@@ -59,7 +59,12 @@ export class HomeController {
   async _logout(): Promise<void> {
     const yes = await this.deps.confirmLogout();
     if (!yes || this.disposed) return;
-    await this.deps.notifier.logout();
+    try {
+      await this.deps.notifier.logout();
+    } catch {
+      // The session is cleared even when the store fails, so this screen is already leaving;
+      // the notifier keeps the store's message for the next login screen.
+    }
   }
 
   dispose(): void {

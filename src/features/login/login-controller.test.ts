@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Sys } from '../../core/system';
+import { StoreError, storeFailureMessage } from '../../core/store';
 import { LoginController, type LoginDeps } from './login-controller';
 
 function controller(overrides: Partial<LoginDeps> = {}) {
@@ -66,14 +67,19 @@ describe('LoginController', () => {
     });
   });
 
-  it('a login that throws ends busy with a message instead of hanging', async () => {
-    const { c } = controller({
-      login: vi.fn(async () => Promise.reject(new Error('store broken'))),
-    });
+  it.each<[string, Error, string]>([
+    [
+      'a store that refuses shows its message',
+      new StoreError(new Error('quota')),
+      storeFailureMessage,
+    ],
+    ['anything else shows the fallback', new Error('odd'), 'Giriş alınmadı.'],
+  ])('a login that throws ends busy: %s', async (_, failure, message) => {
+    const { c } = controller({ login: vi.fn(async () => Promise.reject(failure)) });
     c.setIdentifier('a');
     c.setPassword('b');
     await c.submit();
-    expect(c.getSnapshot()).toMatchObject({ busy: false, error: 'Giriş alınmadı.' });
+    expect(c.getSnapshot()).toMatchObject({ busy: false, error: message });
   });
 
   it('does nothing more once the screen is gone', async () => {

@@ -1,4 +1,5 @@
 import { loginFailedMessage } from '../../core/session';
+import { StoreError } from '../../core/store';
 import type { Sys } from '../../core/system';
 
 export interface LoginSnapshot {
@@ -65,9 +66,9 @@ export class LoginController {
     let result: string | undefined;
     try {
       result = await this.deps.login(identifier, password);
-    } catch {
-      // The store failing: the screen must not stay busy.
-      result = loginFailedMessage;
+    } catch (error) {
+      // The store failing: the screen must not stay busy, and says why.
+      result = error instanceof StoreError ? error.message : loginFailedMessage;
     }
     // A successful login normally ends here: the gate has replaced this screen.
     if (this.disposed) return;

@@ -14,9 +14,15 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useRef, useSyncExternalStore } from 'react';
 import { useController } from '../../app/use-controller';
-import { useCanGoBack, useNavigator, useRouteId } from '../../app/navigator-context';
+import {
+  useCanGoBack,
+  useNavigator,
+  useRouteFocusTarget,
+  useRouteId,
+  useRouteTitle,
+} from '../../app/navigator-context';
 import { useSession } from '../../app/services';
-import { palette } from '../../core/palette';
+import { contrastPalette, moreContrast, palette } from '../../core/palette';
 import type { Sys } from '../../core/system';
 import { Logo } from '../../ui/logo';
 import { rem } from '../../ui/units';
@@ -50,6 +56,8 @@ function LoginView({ sys, controller }: { sys: Sys; controller: LoginController 
   const canGoBack = useCanGoBack();
   const password = useRef<HTMLInputElement>(null);
   const isTr = sys.name === 'tr';
+  const heading = useRouteFocusTarget();
+  useRouteTitle(`Giriş: ${sys.title}`);
 
   return (
     <Box
@@ -91,7 +99,9 @@ function LoginView({ sys, controller }: { sys: Sys; controller: LoginController 
             void controller.submit();
           }}
           sx={{
-            m: 'auto',
+            // Top-aligned, not centred: an error box that appears must not move the fields.
+            mx: 'auto',
+            mt: 'max(0px, calc(8vh - 24px))',
             width: '100%',
             maxWidth: 420,
             px: 3,
@@ -103,6 +113,8 @@ function LoginView({ sys, controller }: { sys: Sys; controller: LoginController 
         >
           <Logo height={52} />
           <Typography
+            component="h1"
+            ref={heading}
             align="center"
             sx={{ color: palette.navy, fontSize: rem(17), fontWeight: 600 }}
           >
@@ -123,7 +135,8 @@ function LoginView({ sys, controller }: { sys: Sys; controller: LoginController 
             type="text"
             slotProps={{
               htmlInput: {
-                autoComplete: isTr ? 'username email' : 'username',
+                // "username" is what the password is saved under; inputMode brings the e-mail keyboard.
+                autoComplete: 'username',
                 inputMode: isTr ? 'email' : 'text',
                 enterKeyHint: 'next',
                 autoCapitalize: 'none',
@@ -179,6 +192,7 @@ function LoginView({ sys, controller }: { sys: Sys; controller: LoginController 
               role="alert"
               sx={{
                 color: palette.danger,
+                [moreContrast]: { color: contrastPalette.danger },
                 fontWeight: 500,
                 bgcolor: alpha(palette.danger, 0.08),
                 borderRadius: '12px',

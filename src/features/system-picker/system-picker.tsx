@@ -6,9 +6,14 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useSyncExternalStore } from 'react';
 import { useController } from '../../app/use-controller';
-import { useNavigator, useTopmostProbe } from '../../app/navigator-context';
+import {
+  useNavigator,
+  useRouteFocusTarget,
+  useRouteTitle,
+  useTopmostProbe,
+} from '../../app/navigator-context';
 import { useServices } from '../../app/services';
-import { palette } from '../../core/palette';
+import { contrastPalette, moreContrast, palette } from '../../core/palette';
 import type { Session } from '../../core/session';
 import { lastSysKey, writeKey } from '../../core/store';
 import { Sys } from '../../core/system';
@@ -17,6 +22,8 @@ import { Logo } from '../../ui/logo';
 import { rem } from '../../ui/units';
 import { PickerController } from './picker-controller';
 import { SystemGate } from './system-gate';
+
+const pickerTitle = 'Sistemi seçin';
 
 export function SystemPicker({ initialSys }: { initialSys: Sys | undefined }) {
   const services = useServices();
@@ -39,6 +46,8 @@ export function SystemPicker({ initialSys }: { initialSys: Sys | undefined }) {
 
 function SystemPickerView({ controller }: { controller: PickerController }) {
   const sessions = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const heading = useRouteFocusTarget();
+  useRouteTitle(pickerTitle);
   return (
     <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: palette.white }}>
       <Box
@@ -54,8 +63,13 @@ function SystemPickerView({ controller }: { controller: PickerController }) {
         }}
       >
         <Logo height={40} />
-        <Typography align="center" sx={{ color: palette.muted, fontSize: rem(14), mb: 1 }}>
-          Sistemi seçin
+        <Typography
+          component="h1"
+          ref={heading}
+          align="center"
+          sx={{ color: palette.muted, fontSize: rem(14), mb: 1 }}
+        >
+          {pickerTitle}
         </Typography>
         {Sys.values.map((sys) => (
           <_SystemCard
@@ -82,6 +96,10 @@ export function _SystemCard({
   onTap: () => void;
 }) {
   const statusColor = session ? palette.success : palette.muted;
+  const status = {
+    color: statusColor,
+    ...(session && { [moreContrast]: { color: contrastPalette.success } }),
+  };
   return (
     <ButtonBase
       onClick={onTap}
@@ -118,13 +136,13 @@ export function _SystemCard({
         <Typography sx={{ ...oneLine, color: palette.muted, fontSize: rem(12) }}>
           {sys.subtitle}
         </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: statusColor }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, ...status }}>
           {session ? (
             <CheckCircleRounded sx={{ fontSize: 14 }} />
           ) : (
             <LoginRounded sx={{ fontSize: 14 }} />
           )}
-          <Typography sx={{ ...oneLine, fontSize: rem(12), fontWeight: 600, color: statusColor }}>
+          <Typography sx={{ ...oneLine, fontSize: rem(12), fontWeight: 600, ...status }}>
             {session ? session.user.officeName : 'Daxil olunmayıb'}
           </Typography>
         </Box>

@@ -1,0 +1,283 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  contrastOf,
+  expectAccessible,
+  expectTouchTargets,
+  isFocused,
+  missingFontWeights,
+  settle,
+} from './a11y';
+import { openApp, useDemo } from './harness';
+import { logIn } from './pages';
+
+const demo = useDemo();
+
+type Opener = (page: Page) => Promise<void>;
+
+const dialog = (page: Page) => page.getByRole('dialog');
+
+/** Every screen and dialog the app has, each reached from a fresh start. */
+const screens: ReadonlyArray<[name: string, open: Opener]> = [
+  ['system picker', async (page) => void (await page.getByTestId('system-card-tr').waitFor())],
+  ['tr login', (page) => page.getByTestId('system-card-tr').click()],
+  ['nax login', (page) => page.getByTestId('system-card-nax').click()],
+  ['tr home', (page) => logIn(page, 'tr', 'operator@demo.az')],
+  ['nax home', (page) => logIn(page, 'nax', 'operator')],
+  [
+    'logout dialog',
+    async (page) => {
+      await logIn(page, 'tr', 'operator@demo.az');
+      await page.getByRole('button', { name: 'Çıxış' }).click();
+      await dialog(page).waitFor();
+    },
+  ],
+  [
+    'camera sheet',
+    async (page) => {
+      await logIn(page, 'nax', 'operator');
+      await page.getByRole('button', { name: 'Kamera ilə oxu' }).click();
+      await dialog(page).getByRole('button', { name: 'Bağla' }).waitFor();
+    },
+  ],
+];
+
+async function openScreen(open: Opener): Promise<Page> {
+  const page = await demo.newPage();
+  await openApp(page);
+  await open(page);
+  await settle(page);
+  return page;
+}
+
+describe('every screen and dialog', () => {
+  it.each(screens)('%s: axe finds nothing serious or critical', async (_name, open) => {
+    const page = await openScreen(open);
+    await expectAccessible(page);
+    await page.context().close();
+  });
+
+  it.each(screens)('%s: every control has a 48 × 48 touch area', async (_name, open) => {
+    const page = await openScreen(open);
+    // The input bar's square buttons are 44 by their Part, their touch area 48 around them.
+    await expectTouchTargets(page);
+    await page.context().close();
+  });
+
+  it('no text asks for a weight that has no face of its own', async () => {
+    const page = await openScreen(async () => {});
+    const missing: string[] = [];
+    const look = async (screen: string) => {
+      await settle(page);
+      missing.push(...(await missingFontWeights(page)).map((m) => `${screen}: ${m}`));
+    };
+    await look('picker');
+    await page.getByTestId('system-card-tr').click();
+    // The error box is drawn at weight 500.
+    await page.getByRole('button', { name: 'Daxil ol', exact: true }).click();
+    await page.getByRole('alert').waitFor();
+    await look('login with its error');
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await logIn(page, 'tr', 'operator@demo.az');
+    await look('home');
+    await page.getByRole('button', { name: 'Çıxış' }).click();
+    await dialog(page).waitFor();
+    await look('logout dialog');
+    expect(missing).toEqual([]);
+    await page.context().close();
+  });
+});
+
+/** Tab until `target` has the focus (at most 20 keys): keyboard focus, as a keyboard gives it. */
+async function tabTo(page: Page, target: Locator): Promise<void> {
+  for (let i = 0; i < 20 && !(await isFocused(target)); i++) await page.keyboard.press('Tab');
+  expect(await isFocused(target)).toBe(true);
+}
+
+describe('keyboard focus', () => {
+  it.each<[string, Opener, (page: Page) => Locator]>([
+    ['a system card', async () => {}, (page) => page.getByTestId('system-card-tr')],
+    [
+      'the login button',
+      (page) => page.getByTestId('system-card-tr').click(),
+      (page) => page.getByRole('button', { name: 'Daxil ol' }),
+    ],
+    [
+      'a home tile',
+      (page) => logIn(page, 'tr', 'operator@demo.az'),
+      (page) => page.getByRole('button', { name: 'Ümumi sayım' }),
+    ],
+    [
+      'the back arrow on the navy bar',
+      async (page) => {
+        await logIn(page, 'tr', 'operator@demo.az');
+        await page.getByRole('button', { name: 'Ümumi sayım' }).click();
+      },
+      (page) => page.getByRole('button', { name: 'Geri' }),
+    ],
+  ])('%s shows a ring of its own when focused from the keyboard', async (_name, open, target) => {
+    const page = await openScreen(open);
+    await tabTo(page, target(page));
+    await settle(page);
+    const ring = await target(page).evaluate((el) => {
+      const style = getComputedStyle(el);
+      return {
+        style: style.outlineStyle,
+        width: parseFloat(style.outlineWidth),
+        halo: style.boxShadow,
+      };
+    });
+    expect(ring.style).toBe('solid');
+    expect(ring.width).toBeGreaterThanOrEqual(2);
+    // The white ring inside the navy one, which a navy bar would hide.
+    expect(ring.halo).toContain('rgb(255, 255, 255)');
+    await page.context().close();
+  });
+
+  it('the login screen is walked in reading order', async () => {
+    const page = await openScreen((p) => p.getByTestId('system-card-tr').click());
+    // The focus starts on the heading, below the back arrow.
+    await page.getByRole('button', { name: 'Geri' }).focus();
+    const order: string[] = ['Geri'];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      order.push(
+        await page.evaluate(() => {
+          const el = document.activeElement as HTMLInputElement;
+          return el.getAttribute('aria-label') ?? el.labels?.[0]?.innerText ?? el.innerText;
+        }),
+      );
+    }
+    expect(order.map((t) => t.replace(/\s*\*$/, '').trim())).toEqual([
+      'Geri',
+      'E-poçt',
+      'Parol',
+      'Parolu göstər',
+      'Daxil ol',
+    ]);
+    await page.context().close();
+  });
+
+  it.each<
+    [
+      string,
+      Opener,
+      opener: (page: Page) => Locator,
+      opened: (page: Page) => Locator,
+      title: string,
+      close: Opener,
+      titleAfter: string,
+    ]
+  >([
+    [
+      'a system’s login screen',
+      async () => {},
+      (page) => page.getByTestId('system-card-tr'),
+      (page) => page.getByRole('heading', { name: 'Türkiyə bağlamaları' }),
+      'Giriş: Türkiyə bağlamaları – Sarvel Zebra',
+      (page) => page.getByRole('button', { name: 'Geri' }).click(),
+      'Sistemi seçin – Sarvel Zebra',
+    ],
+    [
+      'a scan screen',
+      (page) => logIn(page, 'tr', 'operator@demo.az'),
+      (page) => page.getByRole('button', { name: 'Ümumi sayım' }),
+      (page) => page.getByRole('heading', { name: 'Ümumi sayım' }),
+      'Ümumi sayım – Sarvel Zebra',
+      (page) => page.getByRole('button', { name: 'Geri' }).click(),
+      'Türkiyə bağlamaları – Sarvel Zebra',
+    ],
+    [
+      'the logout dialog',
+      (page) => logIn(page, 'tr', 'operator@demo.az'),
+      (page) => page.getByRole('button', { name: 'Çıxış' }),
+      (page) => dialog(page).getByRole('heading', { name: 'Çıxış edilsin?' }),
+      'Çıxış edilsin? – Sarvel Zebra',
+      (page) => dialog(page).getByRole('button', { name: 'Xeyr' }).click(),
+      'Türkiyə bağlamaları – Sarvel Zebra',
+    ],
+    [
+      'the camera sheet',
+      (page) => logIn(page, 'nax', 'operator'),
+      (page) => page.getByRole('button', { name: 'Kamera ilə oxu' }),
+      (page) => page.getByRole('dialog', { name: 'Kamera ilə oxu' }),
+      'Kamera ilə oxu – Sarvel Zebra',
+      (page) => page.getByRole('button', { name: 'Bağla' }).click(),
+      'Naxçıvan–Bakı – Sarvel Zebra',
+    ],
+  ])(
+    '%s takes the focus and names the document; closing it gives both back',
+    async (_name, open, opener, opened, title, close, titleAfter) => {
+      const page = await openScreen(open);
+      await opener(page).press('Enter');
+      await expect.poll(() => isFocused(opened(page))).toBe(true);
+      await expect.poll(() => page.title()).toBe(title);
+      await close(page);
+      await expect.poll(() => isFocused(opener(page))).toBe(true);
+      await expect.poll(() => page.title()).toBe(titleAfter);
+      await page.context().close();
+    },
+  );
+
+  it('a login that succeeds puts the focus on the home screen’s heading', async () => {
+    const page = await openScreen((p) => logIn(p, 'nax', 'operator'));
+    await expect
+      .poll(() => isFocused(page.getByRole('heading', { name: 'Naxçıvan filialı' })))
+      .toBe(true);
+    expect(await page.getByRole('main').count()).toBe(1);
+    await page.context().close();
+  });
+});
+
+describe('colours', () => {
+  it.each<[string, Opener, (page: Page) => Locator, palette: [string, string]]>([
+    [
+      '"Daxil ol"',
+      (page) => page.getByTestId('system-card-tr').click(),
+      (page) => page.getByRole('button', { name: 'Daxil ol' }),
+      ['rgb(255, 255, 255)', 'rgb(253, 126, 0)'],
+    ],
+    [
+      'the dialog’s "Çıxış"',
+      async (page) => {
+        await logIn(page, 'tr', 'operator@demo.az');
+        await page.getByRole('button', { name: 'Çıxış' }).click();
+      },
+      (page) => dialog(page).getByRole('button', { name: 'Çıxış' }),
+      ['rgb(255, 255, 255)', 'rgb(253, 126, 0)'],
+    ],
+    [
+      'the camera button',
+      (page) => logIn(page, 'tr', 'operator@demo.az'),
+      (page) => page.getByRole('button', { name: 'Kamera ilə oxu' }),
+      ['rgb(255, 255, 255)', 'rgb(253, 126, 0)'],
+    ],
+  ])(
+    '%s keeps the palette by default and reaches 4.5:1 when more contrast is asked for',
+    async (_name, open, button, [colour, fill]) => {
+      const page = await openScreen(open);
+      const drawn = await contrastOf(button(page));
+      expect([drawn.colour, drawn.fill]).toEqual([colour, fill]);
+      await page.emulateMedia({ contrast: 'more' });
+      await settle(page);
+      expect((await contrastOf(button(page))).ratio).toBeGreaterThanOrEqual(4.5);
+      await page.context().close();
+    },
+  );
+});
+
+describe('the login form', () => {
+  it('keeps its fields in place when the error box appears', async () => {
+    const page = await openScreen((p) => p.getByTestId('system-card-tr').click());
+    const fields = () =>
+      Promise.all(
+        ['E-poçt', 'Parol'].map((name) => page.getByLabel(name, { exact: true }).boundingBox()),
+      );
+    const before = await fields();
+    await page.getByRole('button', { name: 'Daxil ol' }).click();
+    await page.getByRole('alert').waitFor();
+    await settle(page);
+    expect(await fields()).toEqual(before);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,64 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+// A fresh module each time: a store whose database once opened keeps its connection.
+async function freshStore() {
+  vi.resetModules();
+  return import('./store');
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+const quotaExceeded = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+
+describe('a store that refuses', () => {
+  it.each<[string, () => void]>([
+    ['IndexedDB is missing (private mode)', () => vi.stubGlobal('indexedDB', undefined)],
+    [
+      'opening the database throws',
+      () =>
+        vi.spyOn(indexedDB, 'open').mockImplementation(() => {
+          throw new DOMException('A mutation operation was attempted', 'InvalidStateError');
+        }),
+    ],
+    [
+      'every transaction throws (a broken profile)',
+      () =>
+        vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(() => {
+          throw new DOMException('The database connection is closing.', 'InvalidStateError');
+        }),
+    ],
+  ])(
+    'rejects every operation with its message when %s, never throwing at the call',
+    async (_, breakIt) => {
+      const store = await freshStore();
+      breakIt();
+      for (const operation of [
+        () => store.readKey('k'),
+        () => store.writeKey('k', 'v'),
+        () => store.deleteKey('k'),
+      ]) {
+        let pending: Promise<unknown> | undefined;
+        expect(() => (pending = operation())).not.toThrow();
+        const error: unknown = await pending?.catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(store.StoreError);
+        expect((error as Error).message).toBe(store.storeFailureMessage);
+      }
+    },
+  );
+
+  it('keeps what was stored before when a later write is refused, and works again after', async () => {
+    const store = await freshStore();
+    await store.writeKey('token', 'kept');
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw quotaExceeded();
+    });
+    await expect(store.writeKey('token', 'lost')).rejects.toBeInstanceOf(store.StoreError);
+    put.mockRestore();
+    expect(await store.readKey('token')).toBe('kept');
+    await store.writeKey('token', 'next');
+    expect(await store.readKey('token')).toBe('next');
+  });
+});
