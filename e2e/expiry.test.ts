@@ -54,8 +54,6 @@ describe('a session revoked while scans wait', () => {
       await page.getByRole('button', { name: tile }).click();
       await page.getByRole('heading', { name: tile }).waitFor();
       await page.waitForLoadState('networkidle');
-      const token = proxy.log.at(-1)?.authorization;
-      expect(token).toMatch(/^Bearer ./);
       const from = proxy.log.length;
 
       server.db.prepare('UPDATE sessions SET revoked_at = ? WHERE sys = ?').run(Date.now(), sys);
@@ -72,6 +70,9 @@ describe('a session revoked while scans wait', () => {
       // Let whatever was still queued go out before reading the log.
       await page.waitForTimeout(codes.length * 200);
       const sent = proxy.log.slice(from).filter((e) => e.action !== undefined);
+      // The first scan goes out with the token the operator logged in with.
+      const token = sent[0]?.authorization;
+      expect(token).toMatch(/^Bearer ./);
       const firstRefusal = sent.findIndex((e) => e.upstream?.status === 401);
       expect(firstRefusal).toBeGreaterThanOrEqual(0);
       expect(sent.slice(firstRefusal + 1).filter((e) => e.authorization === token)).toEqual([]);

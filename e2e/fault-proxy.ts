@@ -20,6 +20,12 @@ export interface ProxyLogEntry {
   readonly body: string;
   readonly authorization?: string;
   readonly fault?: Fault;
+  /**
+   * Set when this request repeats, on a new connection, one that this proxy has just reset:
+   * Chromium sends a request once more by itself when a reused connection fails before any
+   * byte of the answer, POSTs included. The seq of the request it repeats.
+   */
+  resendOf?: number;
   /** The backend's answer, when the request reached it. */
   upstream?: { status: number; ok?: boolean; code?: string };
 }
@@ -123,6 +129,8 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
   const weightSum = weights.reduce((a, b) => a + b, 0);
   const log: ProxyLogEntry[] = [];
   const stalled = new Set<ServerResponse>();
+  /** Requests this proxy reset, by what a resend of them would look like. */
+  const resetRecently = new Map<string, { seq: number; at: number }>();
 
   const pickFault = (): Fault | undefined => {
     if (share <= 0 || next() >= share) return undefined;
@@ -147,6 +155,12 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
         authorization: req.headers.authorization,
         fault,
       };
+      const key = `${req.url} ${entry.authorization ?? ''} ${entry.body}`;
+      const reset = resetRecently.get(key);
+      if (reset && Date.now() - reset.at < 2_000) {
+        entry.resendOf = reset.seq;
+        resetRecently.delete(key);
+      }
       log.push(entry);
 
       if (fault === 'stall') {
@@ -168,6 +182,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
       const answer = await forward(target, req, body);
       if (action) entry.upstream = { status: answer.status, ...envelopeOf(answer.body) };
       if (fault === 'reset') {
+        resetRecently.set(key, { seq: entry.seq, at: Date.now() });
         res.socket?.resetAndDestroy();
         return;
       }

@@ -131,6 +131,7 @@ interface Outcome {
   duplicated: number;
   outOfOrder: number;
   sentTwice: number;
+  browserResends: number;
   faults: number;
   dbMismatch: number;
   heapRatio: number;
@@ -235,39 +236,11 @@ async function soakMode(
     while (i - (await resultCount(page)) >= lead) await page.waitForTimeout(5);
     await scanner.burst(codes[i]);
     if (i + 1 === checkpoint) {
-      await waitForResults(page, i + 1).catch(async (e) => {
-        if (process.env.SOAK_DEBUG) {
-          console.log(
-            JSON.stringify(
-              await page.evaluate(() => (window as unknown as { __results: string[] }).__results),
-            ),
-          );
-          console.log(
-            JSON.stringify(
-              proxy.log.slice(firstLog).map((l) => [l.seq, l.action, l.body, l.fault, l.upstream]),
-            ),
-          );
-        }
-        throw e;
-      });
+      await waitForResults(page, codes.slice(0, i + 1));
       heapEarly = await heapAfterGc(cdp);
     }
   }
-  await waitForResults(page, codes.length).catch(async (e) => {
-    if (process.env.SOAK_DEBUG) {
-      console.log(
-        JSON.stringify(
-          await page.evaluate(() => (window as unknown as { __results: string[] }).__results),
-        ),
-      );
-      console.log(
-        JSON.stringify(
-          proxy.log.slice(firstLog).map((l) => [l.seq, l.action, l.body, l.fault, l.upstream]),
-        ),
-      );
-    }
-    throw e;
-  });
+  await waitForResults(page, codes);
   const heapLate = await heapAfterGc(cdp);
   proxy.setShare(0);
 
@@ -279,14 +252,9 @@ async function soakMode(
   const shownCodes = results.map((text) => text.split('. ')[1] ?? '');
   const requests = proxy.log.slice(firstLog).filter((e) => e.action === mode.action);
   const sentPerCode = new Map<string, number>();
-  for (const r of requests) {
+  for (const r of requests.filter((e) => e.resendOf === undefined)) {
     const code = (JSON.parse(r.body) as { barcode?: string }).barcode ?? '';
     sentPerCode.set(code, (sentPerCode.get(code) ?? 0) + 1);
-  }
-  if (process.env.SOAK_DEBUG) {
-    for (const [code, n] of sentPerCode) {
-      if (n > 1) console.log(code, JSON.stringify(requests.filter((r) => r.body.includes(code))));
-    }
   }
   return {
     mode: `${mode.sys} ${mode.tile}`,
@@ -296,6 +264,7 @@ async function soakMode(
     duplicated: shownCodes.length - new Set(shownCodes).size,
     outOfOrder: shownCodes.filter((c, i) => c !== codes[i]).length,
     sentTwice: [...sentPerCode.values()].filter((n) => n > 1).length,
+    browserResends: requests.filter((r) => r.resendOf !== undefined).length,
     faults: requests.filter((r) => r.fault !== undefined).length,
     dbMismatch: mode.writes ? countMismatch(mode, requests) : 0,
     heapRatio: heapLate / heapEarly,
@@ -330,11 +299,20 @@ function countMismatch(
   return mismatch;
 }
 
-async function waitForResults(page: Page, n: number): Promise<void> {
-  const deadline = Date.now() + Number(process.env.SOAK_WAIT_MS ?? 180_000);
-  while ((await resultCount(page)) < n) {
-    if (Date.now() > deadline)
-      throw new Error(`only ${await resultCount(page)} of ${n} results shown`);
+/** Waits until every scanned code has a result; names the missing ones and their requests. */
+async function waitForResults(page: Page, codes: readonly string[]): Promise<void> {
+  const deadline = Date.now() + 3 * 60_000;
+  while ((await resultCount(page)) < codes.length) {
+    if (Date.now() > deadline) {
+      const shown = await page.evaluate(() =>
+        (window as unknown as { __results: string[] }).__results.join('\n'),
+      );
+      const missing = codes.filter((c) => !shown.includes(c));
+      const sent = missing.map((c) => JSON.stringify(proxy.log.filter((e) => e.body.includes(c))));
+      throw new Error(
+        `${codes.length - (await resultCount(page))} results missing: ${missing.join(', ')}\n${sent.join('\n')}`,
+      );
+    }
     await page.waitForTimeout(20);
   }
 }
