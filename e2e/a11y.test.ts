@@ -17,6 +17,8 @@ type Opener = (page: Page) => Promise<void>;
 
 const dialog = (page: Page) => page.getByRole('dialog');
 
+let nextToSort = 1;
+
 /** Every screen and dialog the app has, each reached from a fresh start. */
 const screens: ReadonlyArray<[name: string, open: Opener]> = [
   ['system picker', async (page) => void (await page.getByTestId('system-card-tr').waitFor())],
@@ -64,7 +66,8 @@ const screens: ReadonlyArray<[name: string, open: Opener]> = [
         .getByRole('group', { name: 'Partiya' })
         .getByRole('button', { name: '41' })
         .click();
-      await scanBurst(page, '250100001');
+      // Each opening sorts a parcel not sorted yet (the database lives as long as the file).
+      await scanBurst(page, `25010000${nextToSort++}`);
       await page.getByText('BU BAĞLAMA GEDİR').waitFor();
     },
   ],

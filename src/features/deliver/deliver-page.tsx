@@ -27,7 +27,7 @@ import { useServices } from '../../app/services';
 import { useScreenController } from '../../app/use-screen-controller';
 import { str } from '../../core/api';
 import { deviceFeedback } from '../../core/feedback';
-import { palette } from '../../core/palette';
+import { contrastPalette, moreContrast, palette } from '../../core/palette';
 import type { Watchable } from '../../core/serial-queue';
 import { Sys } from '../../core/system';
 import { BigNameOverlay, otherOfficeOverlay } from '../../ui/big-name-overlay';
@@ -368,6 +368,14 @@ function PaymentSection({
                   bgcolor: selected ? palette.brandOrange : alpha(palette.navy, 0.06),
                 },
                 '&.Mui-focusVisible': { outline: `2px solid ${palette.navy}`, outlineOffset: 2 },
+                // White on orange is 2.6:1; where more contrast is asked for, a darker orange.
+                [moreContrast]: selected
+                  ? {
+                      bgcolor: contrastPalette.brandOrange,
+                      borderColor: contrastPalette.brandOrange,
+                      '&:hover, &.Mui-focusVisible': { bgcolor: contrastPalette.brandOrange },
+                    }
+                  : {},
               }}
             />
           );
