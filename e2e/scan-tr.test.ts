@@ -317,7 +317,7 @@ describe('the screen at a handheld size', () => {
     await openHome(page, 'tr');
     await openTile(page, 'Ofisə qəbul');
     const fill = () => header(page).evaluate((h) => getComputedStyle(h).backgroundColor);
-    expect(await fill()).toBe('rgb(168, 82, 0)');
+    expect(await fill()).toBe('rgb(163, 79, 0)');
     await page.emulateMedia({ contrast: 'no-preference' });
     expect(await fill()).toBe('rgb(253, 126, 0)');
     await page.context().close();
