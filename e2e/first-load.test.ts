@@ -35,6 +35,8 @@ describe('the first page', () => {
     await expect
       .poll(() => scripts.some((path) => path.includes('/system-gate-')), { timeout: 10_000 })
       .toBe(true);
+    // Until the idle fetches are done (the gate's, then those the home screen starts itself).
+    await page.waitForLoadState('networkidle');
     const beforeTap = scripts.length;
     // The login is drawn in the frame after the tap, with no script still to fetch.
     const drawn = await page.evaluate(async () => {

@@ -42,10 +42,11 @@ describe('offline start', () => {
       }
       return paths;
     });
-    // The compressed copies are for the network, and the worker's own scripts the browser
-    // keeps by itself.
+    // The compressed copies are for the network, the worker's own scripts the browser keeps
+    // by itself, and Vite's manifest is the build's record, not part of the app.
     const app = buildFiles(inject('distDir')).filter(
-      (f) => !/\.(br|gz)$/.test(f) && !/^(sw|workbox-[\w-]+)\.js$/.test(f),
+      (f) =>
+        !/\.(br|gz)$/.test(f) && !/^(sw|workbox-[\w-]+)\.js$/.test(f) && !f.startsWith('.vite/'),
     );
     expect(app).toContain('assets/images/logo.png');
     expect(app.filter((f) => !cached.includes(f))).toEqual([]);
