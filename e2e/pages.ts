@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { hardwareScanner } from './scanner';
 
 export const demoPassword = 'demo1234';
 
@@ -60,30 +61,20 @@ function cdpOf(page: Page): Promise<CDPSession> {
   return session;
 }
 
+const scanners = new WeakMap<Page, Promise<ReturnType<typeof hardwareScanner>>>();
+
 /**
  * A hardware scanner in keystroke output: the code one key every 5 ms, then Enter. The keys
  * carry the times the scanner sent them, as a real scanner's do, so a busy frame in the page
  * delays them without spreading them apart.
  */
 export async function scanBurst(page: Page, code: string) {
-  const cdp = await cdpOf(page);
-  const start = Date.now() / 1000;
-  const keys = [...code].map((key) => ({ key, text: key })).concat({ key: 'Enter', text: '\r' });
-  await Promise.all(
-    keys.flatMap(({ key, text }, i) => {
-      const timestamp = start + i * 0.005;
-      const keyCode = key === 'Enter' ? 13 : key.toUpperCase().charCodeAt(0);
-      const common = { key, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
-      return [
-        cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text, timestamp, ...common }),
-        cdp.send('Input.dispatchKeyEvent', {
-          type: 'keyUp',
-          timestamp: timestamp + 0.002,
-          ...common,
-        }),
-      ];
-    }),
-  );
+  let scanner = scanners.get(page);
+  if (!scanner) {
+    scanner = cdpOf(page).then(hardwareScanner);
+    scanners.set(page, scanner);
+  }
+  await (await scanner).burst(code, 5);
 }
 
 /** Types a code into the screen's input bar by hand and sends it with the keyboard's Enter. */
