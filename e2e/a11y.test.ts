@@ -138,7 +138,7 @@ describe('every screen and dialog', () => {
 
   it.each(screens)('%s: every control has a 48 × 48 touch area', async (_name, open) => {
     const page = await openScreen(open);
-    // The input bar's square buttons are 44 by their Part, their touch area 48 around them.
+    // The input bar's square buttons are 44 as designed, their touch area 48 around them.
     await expectTouchTargets(page);
     await page.context().close();
   });

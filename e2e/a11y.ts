@@ -3,11 +3,11 @@
  *
  * - `expectAccessible(page)`: runs axe-core in the page and fails on every serious or critical
  *   violation. Colour contrast is judged under `prefers-contrast: more` (the default scheme is
- *   the Parts' palette, which draws some pairs below 4.5:1 on purpose); every other rule runs
+ *   the app's own palette, which draws some pairs below 4.5:1 on purpose); every other rule runs
  *   in both schemes.
- * - `expectTouchTargets(page, { partSized })`: every visible control offers a gloved finger a
+ * - `expectTouchTargets(page, { designSized })`: every visible control offers a gloved finger a
  *   48 px disc that hits it and nothing else (hit-tested, so grown touch areas and neighbours
- *   count). `partSized` maps a selector to the smaller size a Part sets for those controls.
+ *   count). `designSized` maps a selector to the smaller size the design sets for those controls.
  * - `missingFontWeights(page)`: the weights that visible text asks for and no "ReadexPro"
  *   face provides (the browser would fake them from another weight).
  * - `contrastOf(locator)`: the colour of a control's text or icon, the fill behind it, and their
@@ -100,8 +100,8 @@ export async function expectAccessible(page: Page): Promise<void> {
 export interface TouchTargetOptions {
   /** The size each finger contact needs; Material's 48 px by default. */
   minimum?: number;
-  /** Controls whose size a Part sets (a selector, and that size), checked against it instead. */
-  partSized?: Readonly<Record<string, number>>;
+  /** Controls whose size the design sets (a selector, and that size), checked against it instead. */
+  designSized?: Readonly<Record<string, number>>;
 }
 
 /**
@@ -114,7 +114,7 @@ export async function touchTargetProblems(
   options: TouchTargetOptions = {},
 ): Promise<string[]> {
   return page.evaluate(
-    ({ minimum, partSized }) => {
+    ({ minimum, designSized }) => {
       const controls = document.querySelectorAll<HTMLElement>(
         [
           'button',
@@ -146,7 +146,7 @@ export async function touchTargetProblems(
         el.scrollIntoView({ block: 'center', inline: 'center' });
         const rect = el.getBoundingClientRect();
         if (rect.width === 0 || rect.height === 0) continue;
-        const own = Object.entries(partSized).find(([selector]) => el.matches(selector));
+        const own = Object.entries(designSized).find(([selector]) => el.matches(selector));
         const size = own ? own[1] : minimum;
         const cx = rect.left + rect.width / 2;
         const cy = rect.top + rect.height / 2;
@@ -175,7 +175,7 @@ export async function touchTargetProblems(
       }
       return problems;
     },
-    { minimum: options.minimum ?? 48, partSized: options.partSized ?? {} },
+    { minimum: options.minimum ?? 48, designSized: options.designSized ?? {} },
   );
 }
 
