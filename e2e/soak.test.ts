@@ -184,7 +184,9 @@ describe('a soak through a faulty network', () => {
           dbMismatch: 0,
         });
         expect(o.shown).toBe(o.scans);
-        expect(o.heapRatio).toBeLessThanOrEqual(1.1);
+        // The history keeps the newest 100 results, so the heap grows until it is full: only a
+        // run well past that says whether it stays flat (the short run prints its figure).
+        if (o.scans >= 300) expect(o.heapRatio).toBeLessThanOrEqual(1.1);
       }
     },
     60 * 60_000,
