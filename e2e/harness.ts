@@ -25,15 +25,17 @@ const chromiumArgs = [
   '--use-fake-ui-for-media-stream',
 ];
 
-export async function launchChromium(): Promise<Browser> {
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const { path, problem } = locateChromium();
   if (problem) throw new Error(problem);
-  return chromium.launch({ executablePath: path, args: chromiumArgs });
+  return chromium.launch({ executablePath: path, args: [...chromiumArgs, ...extraArgs] });
 }
 
 export interface DemoOptions {
   /** Let the app's service worker run; blocked by default, so that no test sees cached files. */
   serviceWorkers?: boolean;
+  /** More Chromium switches, made before it starts (such as the fake camera's video file). */
+  chromiumArgs?: () => Promise<readonly string[]>;
 }
 
 export interface Demo {
@@ -58,7 +60,7 @@ export function useDemo(options: DemoOptions = {}): Demo {
   beforeAll(async () => {
     [server, browser] = await Promise.all([
       startDemoServer({ port: 0, db: ':memory:', distDir: inject('distDir') }),
-      launchChromium(),
+      (options.chromiumArgs?.() ?? Promise.resolve([])).then(launchChromium),
     ]);
   });
   afterAll(async () => {

@@ -163,7 +163,10 @@ describe('login and home', () => {
       const field = page.getByRole('textbox', { name: 'Sorğu üçün barkod' });
       await field.pressSequentially('12345', { delay: 200 });
       await field.press('Enter');
-      await expect.poll(() => page.getByTestId('initial-code').innerText()).toBe(code);
+      // The scan screen takes the code as its first scan: the result card names it.
+      await expect
+        .poll(() => page.getByTestId('result').getByText(code, { exact: true }).count())
+        .toBe(1);
       expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe('Bağlama sorğusu');
       await page.context().close();
     },

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 export const demoPassword = 'demo1234';
@@ -29,4 +29,86 @@ export async function logIn(
   await expect
     .poll(() => page.getByRole('button', { name: 'Çıxış' }).isVisible(), { timeout: 15_000 })
     .toBe(true);
+}
+
+/** Opens the app at the picker, logs in and waits for the home screen. */
+export async function openHome(
+  page: Page,
+  sys: 'tr' | 'nax',
+  identifier = sys === 'tr' ? 'operator@demo.az' : 'operator',
+) {
+  await page.goto('/');
+  await logIn(page, sys, identifier);
+}
+
+/** From the home screen: taps a mode's tile and waits for its screen's heading. */
+export async function openTile(page: Page, label: string) {
+  await page.getByRole('button', { name: label, exact: true }).click();
+  await expect
+    .poll(() => page.getByRole('heading', { level: 1 }).innerText(), { timeout: 15_000 })
+    .toBe(label);
+}
+
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+function cdpOf(page: Page): Promise<CDPSession> {
+  let session = sessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  return session;
+}
+
+/**
+ * A hardware scanner in keystroke output: the code one key every 5 ms, then Enter. The keys
+ * carry the times the scanner sent them, as a real scanner's do, so a busy frame in the page
+ * delays them without spreading them apart.
+ */
+export async function scanBurst(page: Page, code: string) {
+  const cdp = await cdpOf(page);
+  const start = Date.now() / 1000;
+  const keys = [...code].map((key) => ({ key, text: key })).concat({ key: 'Enter', text: '\r' });
+  await Promise.all(
+    keys.flatMap(({ key, text }, i) => {
+      const timestamp = start + i * 0.005;
+      const keyCode = key === 'Enter' ? 13 : key.toUpperCase().charCodeAt(0);
+      const common = { key, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
+      return [
+        cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text, timestamp, ...common }),
+        cdp.send('Input.dispatchKeyEvent', {
+          type: 'keyUp',
+          timestamp: timestamp + 0.002,
+          ...common,
+        }),
+      ];
+    }),
+  );
+}
+
+/** Types a code into the screen's input bar by hand and sends it with the keyboard's Enter. */
+export async function typeCode(page: Page, hint: string, code: string) {
+  const field = page.getByRole('textbox', { name: hint });
+  await field.fill(code);
+  await field.press('Enter');
+}
+
+/** The text of the result card once it names `code` (the latest result). */
+export async function resultFor(page: Page, code: string): Promise<string> {
+  const card = page.getByTestId('result').filter({ hasText: code });
+  await card.waitFor({ timeout: 15_000 });
+  return card.innerText();
+}
+
+/** The pill counting the screen's accepted scans; 0 while it is not shown. */
+export async function okCount(page: Page): Promise<number> {
+  const pill = page.getByTestId('ok-count');
+  return (await pill.count()) === 0 ? 0 : Number(await pill.innerText());
+}
+
+/** The codes of the history lines drawn, newest first. */
+export async function historyCodes(page: Page): Promise<string[]> {
+  const lines = page.getByRole('list', { name: 'Tarixçə' }).getByRole('listitem');
+  const texts = await lines.allInnerTexts();
+  return texts.map((t) => t.split('\n')[0].trim());
 }

@@ -33,7 +33,10 @@ describe('the shell', () => {
     // Keystroke output: the whole code and its Enter within a few milliseconds.
     await page.keyboard.type('SK7654321', { delay: 4 });
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.getByTestId('initial-code').innerText()).toBe('SK7654321');
+    // The scan screen takes the code as its first scan: the result card names it.
+    await expect
+      .poll(() => page.getByTestId('result').getByText('SK7654321', { exact: true }).count())
+      .toBe(1);
     await page.getByRole('button', { name: 'Geri' }).click();
     await expect.poll(() => field.inputValue()).toBe('12');
     await page.context().close();

@@ -71,3 +71,67 @@ describe('HistoryList', () => {
     expect(screen.getAllByRole('listitem')[0]).toHaveTextContent('SK9');
   });
 });
+
+describe('HistoryList scrolling with the page', () => {
+  /** A page that scrolls as one: 600 high, the list 200 below its top. */
+  function renderInPage(count: number) {
+    const entries = many(count);
+    const tree = (list: readonly ScanEntry[]) => (
+      <div data-testid="page" style={{ overflowY: 'auto', height: 600 }}>
+        <div style={{ height: 200 }} />
+        <HistoryList entries={list} scrollsWithPage />
+      </div>
+    );
+    const { rerender } = render(tree(entries));
+    const page = screen.getByTestId('page');
+    const list = screen.getByRole('list');
+    const rect = (top: number, height: number) =>
+      ({
+        top,
+        bottom: top + height,
+        height,
+        left: 0,
+        right: 360,
+        width: 360,
+        x: 0,
+        y: top,
+      }) as DOMRect;
+    page.getBoundingClientRect = () => rect(0, 600);
+    const above = { height: 200 };
+    list.getBoundingClientRect = () => rect(above.height - page.scrollTop, 10_000);
+    const stride = parseFloat(getComputedStyle(list.firstElementChild!).height) / count;
+    return { page, list, stride, above, redraw: () => rerender(tree([...entries])) };
+  }
+
+  it('takes its full height, has no scroller of its own and draws only the lines in view', () => {
+    const { page, list, stride } = renderInPage(100);
+    expect(getComputedStyle(list).overflowY).not.toBe('auto');
+    fireEvent.scroll(page, { target: { scrollTop: 200 + 50 * stride } });
+    const rows = screen.getAllByRole('listitem');
+    expect(rows.length).toBeLessThan(30);
+    expect(screen.getByText('SK50')).toBeInTheDocument();
+    expect(screen.queryByText('SK0')).not.toBeInTheDocument();
+    expect(screen.queryByText('SK99')).not.toBeInTheDocument();
+
+    fireEvent.scroll(page, { target: { scrollTop: 200 + 95 * stride } });
+    expect(screen.getByText('SK99')).toBeInTheDocument();
+    expect(screen.queryByText('SK50')).not.toBeInTheDocument();
+  });
+
+  it('follows a move of the list on the page when it is drawn again, without any scrolling', () => {
+    const { page, stride, above, redraw } = renderInPage(100);
+    fireEvent.scroll(page, { target: { scrollTop: 200 + 50 * stride } });
+    expect(screen.getByText('SK50')).toBeInTheDocument();
+    // A card above the list grows by twenty lines' worth.
+    above.height += 20 * stride;
+    redraw();
+    expect(screen.getByText('SK30')).toBeInTheDocument();
+    expect(screen.queryByText('SK50')).not.toBeInTheDocument();
+  });
+
+  it('draws nothing past the end when scrolled beyond the list', () => {
+    const { page, stride } = renderInPage(10);
+    fireEvent.scroll(page, { target: { scrollTop: 200 + 40 * stride } });
+    expect(screen.queryAllByRole('listitem')).toEqual([]);
+  });
+});

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { palette } from '../core/palette';
 import type { ScanEntry } from '../core/scan-entry';
 import { Sev } from '../core/severity';
@@ -82,43 +82,98 @@ const HistoryRow = memo(function HistoryRow({ entry }: { entry: ScanEntry }) {
 
 export interface HistoryListProps {
   entries: readonly ScanEntry[];
+  /**
+   * Scrolls with the page (its nearest scrolling ancestor, or the window) instead of inside a
+   * box of its own: the list then takes its full height, yet still draws only the lines in view.
+   */
+  scrollsWithPage?: boolean;
   /** Placement within the screen; the list scrolls by itself inside whatever height it gets. */
   sx?: SxProps<Theme>;
+}
+
+/** The part of the list in view, from its own top: the lines to draw follow from it. */
+interface View {
+  readonly top: number;
+  readonly height: number;
+}
+
+function scrollParentOf(element: HTMLElement): HTMLElement | undefined {
+  for (let p = element.parentElement; p; p = p.parentElement) {
+    const overflow = getComputedStyle(p).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return p;
+  }
+  return undefined;
+}
+
+/** Follows the scrolling of the list itself, or of the page it scrolls with. */
+function useView(box: RefObject<HTMLDivElement | null>, withPage: boolean) {
+  const [view, setView] = useState<View>(() => ({ top: 0, height: window.innerHeight }));
+  const [stride, setStride] = useState(() => rowHeightRem * rootFontPx() + rowGap);
+  const remeasure = useRef<(() => void) | undefined>(undefined);
+
+  useLayoutEffect(() => {
+    const list = box.current;
+    if (!list) return;
+    const parent = withPage ? scrollParentOf(list) : undefined;
+    const measure = () => {
+      setStride(rowHeightRem * rootFontPx() + rowGap);
+      let next: View;
+      if (!withPage) {
+        next = { top: list.scrollTop, height: list.clientHeight || window.innerHeight };
+      } else {
+        const own = list.getBoundingClientRect();
+        const area = parent
+          ? parent.getBoundingClientRect()
+          : { top: 0, bottom: window.innerHeight };
+        next = { top: area.top - own.top, height: area.bottom - area.top || window.innerHeight };
+      }
+      setView((v) => (v.top === next.top && v.height === next.height ? v : next));
+    };
+    measure();
+    remeasure.current = measure;
+    const target: HTMLElement | Window = withPage ? (parent ?? window) : list;
+    target.addEventListener('scroll', measure, { passive: true });
+    window.addEventListener('resize', measure);
+    const observer =
+      typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    observer?.observe(list);
+    if (parent) observer?.observe(parent);
+    return () => {
+      target.removeEventListener('scroll', measure);
+      window.removeEventListener('resize', measure);
+      observer?.disconnect();
+      remeasure.current = undefined;
+    };
+  }, [box, withPage]);
+
+  // Whatever redrew the list may have moved it on the page (a card above it came or went).
+  useLayoutEffect(() => remeasure.current?.());
+
+  return { view, stride };
 }
 
 /**
  * The earlier results, one compact line each, in the order given. Only the lines in view (and
  * a few beside them) are drawn, and a line is drawn again only when its entry changes.
  */
-export function HistoryList({ entries, sx }: HistoryListProps) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const [scrollTop, setScrollTop] = useState(0);
-  const [viewport, setViewport] = useState(() => window.innerHeight);
-  const [stride, setStride] = useState(() => rowHeightRem * rootFontPx() + rowGap);
+export function HistoryList({ entries, scrollsWithPage = false, sx }: HistoryListProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const { view, stride } = useView(box, scrollsWithPage);
 
-  useEffect(() => {
-    const box = scroller.current;
-    if (!box || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => {
-      if (box.clientHeight > 0) setViewport(box.clientHeight);
-      setStride(rowHeightRem * rootFontPx() + rowGap);
-    });
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, []);
-
-  const first = Math.max(0, Math.floor(scrollTop / stride) - overscan);
-  const last = Math.min(entries.length, Math.ceil((scrollTop + viewport) / stride) + overscan);
+  const first = Math.min(entries.length, Math.max(0, Math.floor(view.top / stride) - overscan));
+  const last = Math.max(
+    first,
+    Math.min(entries.length, Math.ceil((view.top + view.height) / stride) + overscan),
+  );
   const shown = entries.slice(first, last);
 
   return (
     <Box
-      ref={scroller}
+      ref={box}
       role="list"
       aria-label="Tarixçə"
-      onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
       sx={[
-        { overflowY: 'auto', overscrollBehavior: 'contain', minHeight: 0 },
+        scrollsWithPage ? {} : { overflowY: 'auto', overscrollBehavior: 'contain', minHeight: 0 },
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
     >

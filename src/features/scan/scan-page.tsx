@@ -1,19 +1,48 @@
-import Typography from '@mui/material/Typography';
+import { useNavigator, useRouteId, useTopmostProbe } from '../../app/navigator-context';
+import { useScanBus } from '../../app/scan-bus-context';
+import { useApi, useSessionState } from '../../app/services';
+import { useScreenController } from '../../app/use-screen-controller';
+import { deviceFeedback } from '../../core/feedback';
+import { sessionOf } from '../../core/session';
 import type { ScanMode } from '../../core/system';
 import { useScreenWakeLock } from '../../ui/screen-wake-lock';
-import { SimplePage } from '../../ui/simple-page';
-import { rem } from '../../ui/units';
+import { ScanController } from './scan-controller';
+import { ScanView } from './scan-view';
 
-/** The scan screen of one mode. For now it shows the mode and the code it was opened with. */
+/** Runs after the first frame has been painted: the frame's callback, then the next task. */
+export function afterFirstFrame(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+/** The scan screen of one mode; `initialCode` is handled as a scan once the screen is drawn. */
 export function ScanPage({ mode, initialCode }: { mode: ScanMode; initialCode?: string }) {
   useScreenWakeLock();
+  const api = useApi(mode.sys);
+  const bus = useScanBus();
+  const isTopmost = useTopmostProbe();
+  const navigator = useNavigator();
+  const routeId = useRouteId();
+  const { controller, snapshot } = useScreenController(
+    () =>
+      new ScanController({
+        mode,
+        initialCode,
+        api: () => api,
+        scans: bus.stream,
+        isTopmost,
+        afterFirstFrame,
+        feedback: deviceFeedback,
+      }),
+    [mode, initialCode, api, bus],
+  );
+  const session = sessionOf(useSessionState(mode.sys));
   return (
-    <SimplePage title={mode.label}>
-      {initialCode !== undefined && (
-        <Typography data-testid="initial-code" sx={{ fontSize: rem(18), fontWeight: 600 }}>
-          {initialCode}
-        </Typography>
-      )}
-    </SimplePage>
+    <ScanView
+      mode={mode}
+      snapshot={snapshot}
+      actions={controller}
+      officeName={session?.user.officeName}
+      onBack={() => navigator.remove(routeId)}
+    />
   );
 }

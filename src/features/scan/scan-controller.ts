@@ -1,0 +1,231 @@
+import type { ApiResponse, JsonObject } from '../../core/api';
+import { looksLikeShelf, validBarcode, validShelf } from '../../core/code-patterns';
+import type { Feedback } from '../../core/feedback';
+import { ScanEntry } from '../../core/scan-entry';
+import { ScreenController } from '../../core/screen-controller';
+import { SerialQueue } from '../../core/serial-queue';
+import { Sev } from '../../core/severity';
+import type { ScanMode } from '../../core/system';
+import { outcomeOf } from './scan-outcome';
+import { isDigits, lookupModes, scanRequests, shelfModes, statsActions } from './scan-requests';
+import type { ScanActions, ScanSnapshot } from './scan-state';
+import { parseBatches, parseShelves } from './shelf-rules';
+
+export interface ScanDeps {
+  readonly mode: ScanMode;
+  readonly initialCode?: string;
+  /** The system's api client, read at each use. */
+  readonly api: () => { post(action: string, body?: JsonObject): Promise<ApiResponse> };
+  readonly scans: { subscribe(handler: (code: string) => void): () => void };
+  readonly isTopmost: () => boolean;
+  /** Runs `run` once after the screen's first frame has been drawn. */
+  readonly afterFirstFrame: (run: () => void) => void;
+  readonly feedback: Feedback;
+}
+
+const historyLimit = 100;
+
+/** One change of the snapshot, built up before it is published once. */
+type Change = { -readonly [K in keyof ScanSnapshot]?: ScanSnapshot[K] };
+
+const initialState: ScanSnapshot = {
+  _history: [],
+  _last: undefined,
+  _lookup: undefined,
+  _stats: undefined,
+  _okCount: 0,
+  _shelf: undefined,
+  _changingShelf: false,
+  _shelves: undefined,
+  _batches: [],
+  _batch: undefined,
+  _shelvesError: undefined,
+  _big: undefined,
+};
+
+const ignore = () => {};
+
+/** The scan screen of one mode: intake, the mode's requests, results, shelves and statistics. */
+export class ScanController extends ScreenController<ScanSnapshot> implements ScanActions {
+  private readonly _queue = new SerialQueue();
+  readonly pending = this._queue.pending;
+  // Statistics reloads run beside the queue and may overlap; figures must never go back in time.
+  private statsStarted = 0;
+  private statsApplied = 0;
+
+  constructor(private readonly deps: ScanDeps) {
+    super(initialState);
+  }
+
+  private get mode() {
+    return this.deps.mode;
+  }
+
+  protected onStart(): void {
+    const { deps } = this;
+    this.own(deps.scans.subscribe((code) => this._onScan(code)));
+    this.own(() => this._queue.dispose());
+    if (statsActions[this.mode.name] !== undefined) this._queue.add(() => this._loadStats());
+    if (this.mode.name === 'naxSort') {
+      this._queue.add(() => this._loadShelves());
+      // Wakes the speech engine, so the first destination is not spoken late.
+      deps.feedback.speak('');
+    }
+    const { initialCode } = deps;
+    if (initialCode !== undefined) deps.afterFirstFrame(() => this._onScan(initialCode));
+  }
+
+  /** Takes one code in at once: a shelf choice, a refusal, or a queued scan. */
+  _onScan(code: string): void {
+    if (this.disposed || !this.deps.isTopmost()) return;
+    const s = this.state;
+    const mode = this.mode.name;
+    if (
+      shelfModes.has(mode) &&
+      (s._shelf === undefined || s._changingShelf || looksLikeShelf(code))
+    ) {
+      this._setShelf(code);
+      return;
+    }
+    if (mode === 'naxSort') {
+      if (!isDigits(code)) {
+        this._pickShelfByScan(code);
+        return;
+      }
+      const missing =
+        s._shelf === undefined
+          ? 'Əvvəl rəfi seçin.'
+          : s._batch === undefined
+            ? 'Əvvəl partiyanı seçin.'
+            : undefined;
+      if (missing !== undefined) {
+        this._show(ScanEntry(code, missing, Sev.error));
+        return;
+      }
+    }
+    if (s._big !== undefined) this.set({ _big: undefined });
+    // Only the code: shelf and batch are read when the task's turn comes.
+    this._queue.add(() => this._process(code));
+  }
+
+  toggleChangingShelf(): void {
+    this.set({ _changingShelf: !this.state._changingShelf });
+  }
+
+  pickShelf(name: string): void {
+    this.set({ _shelf: name });
+  }
+
+  pickBatch(batch: number): void {
+    this.set({ _batch: batch });
+  }
+
+  retryShelves(): void {
+    this._queue.add(() => this._loadShelves());
+  }
+
+  clearBig(): void {
+    if (this.state._big !== undefined) this.set({ _big: undefined });
+  }
+
+  private async _process(code: string): Promise<void> {
+    const mode = this.mode;
+    const nax = mode.sys.name === 'nax';
+    if (nax ? !isDigits(code) : !validBarcode(code)) {
+      const message = nax ? 'Barkod yalnız rəqəmdən ibarət olmalıdır.' : 'Barkod düzgün deyil.';
+      this._show(ScanEntry(code, message, Sev.error));
+      return;
+    }
+    const { _shelf: shelf, _batch: batch } = this.state;
+    const request = scanRequests[mode.name];
+    const answer = await this.deps
+      .api()
+      .post(request.action, request.body({ barcode: code, shelf, batch }));
+    if (this.disposed || answer.isUnauthorized) return;
+
+    const outcome = outcomeOf(mode.name, code, answer, shelf);
+    const change: Change = {};
+    if (lookupModes.has(mode.name)) change._lookup = answer.ok ? answer.data : undefined;
+    if (answer.ok) change._okCount = this.state._okCount + 1;
+    if (outcome.big !== undefined) change._big = outcome.big;
+    if (outcome.speak !== undefined) this.deps.feedback.speak(outcome.speak);
+
+    const entry = ScanEntry(
+      code,
+      outcome.message,
+      outcome.sev,
+      outcome.extra === undefined ? {} : { extra: outcome.extra },
+    );
+    this._show(entry, mode.name !== 'naxSort', change);
+
+    if (statsActions[mode.name] !== undefined && (answer.ok || answer.code === 'duplicate')) {
+      this._loadStats().catch(ignore);
+    }
+  }
+
+  /** Signals the entry and records it, together with `change`, in one publish. */
+  private _show(entry: ScanEntry, speakSuccess = true, change: Partial<ScanSnapshot> = {}): void {
+    if (this.disposed) return;
+    const { feedback } = this.deps;
+    if (speakSuccess || entry.sev !== Sev.ok) feedback.signal(entry.sev);
+    // An ok sort: no beep, the destination is spoken instead.
+    else feedback.vibrate(40);
+    this.set({
+      ...change,
+      _last: entry,
+      _history: [entry, ...this.state._history].slice(0, historyLimit),
+    });
+  }
+
+  private _setShelf(code: string): void {
+    if (!validShelf(code)) {
+      this._show(ScanEntry(code, 'Rəf kodu düzgün deyil.', Sev.error));
+      return;
+    }
+    this.set({ _shelf: code, _changingShelf: false, _big: undefined });
+    this.deps.feedback.signal(Sev.soft);
+  }
+
+  private _pickShelfByScan(code: string): void {
+    const wanted = code.toUpperCase();
+    const match = this.state._shelves?.find((name) => name.toUpperCase() === wanted);
+    if (match === undefined) {
+      this._show(ScanEntry(code, 'Bu rəf filialınızın siyahısında yoxdur.', Sev.error));
+      return;
+    }
+    this.set({ _shelf: match, _big: undefined });
+    this.deps.feedback.signal(Sev.soft);
+  }
+
+  private async _loadShelves(): Promise<void> {
+    // A second "Yenidən" queued behind a load that succeeded: the lists stay as loaded.
+    if (this.disposed || this.state._shelves !== undefined) return;
+    const answer = await this.deps.api().post('shelves', {});
+    if (this.disposed) return;
+    if (!answer.ok) {
+      this.set({ _shelvesError: answer.message });
+      return;
+    }
+    const shelves = parseShelves(answer.data);
+    const batches = parseBatches(answer.data);
+    if (shelves === undefined || batches === undefined) return;
+    const change: Change = {
+      _shelvesError: undefined,
+      _shelves: shelves,
+      _batches: batches,
+    };
+    if (shelves.length === 1) change._shelf = shelves[0];
+    this.set(change);
+  }
+
+  private async _loadStats(): Promise<void> {
+    const action = statsActions[this.mode.name];
+    if (action === undefined) return;
+    const started = ++this.statsStarted;
+    const answer = await this.deps.api().post(action, {});
+    if (this.disposed || !answer.ok || answer.isUnauthorized) return;
+    if (started < this.statsApplied) return;
+    this.statsApplied = started;
+    this.set({ _stats: answer.data });
+  }
+}

@@ -1,0 +1,192 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { ScanMode } from '../../core/system';
+import { answer, P1, P2, readyScreen, scanScreen, settle, type Fields } from './scan-harness';
+
+const countModes = [
+  ['count', 'count_stats'],
+  ['temuCount', 'temu_count_stats'],
+  ['naxCount', 'count_stats'],
+] as const;
+
+const reloadAnswers: [Fields, boolean][] = [
+  [{ ok: true }, true],
+  [{ code: 'duplicate' }, true],
+  [{ code: 'already' }, false],
+  [{ code: 'next_count' }, false],
+  [{ code: 'network' }, false],
+];
+
+describe('Count figures', () => {
+  it.each(
+    countModes.flatMap(([name, action]) =>
+      reloadAnswers.map(([fields, reloads]) => [name, action, fields, reloads] as const),
+    ),
+  )('%s reloads %s after %j: %s', async (name, action, fields, reloads) => {
+    const h = await readyScreen(ScanMode[name]);
+    h.scan(name === 'naxCount' ? '777' : P1);
+    h.take();
+    await h.reply({ message: 'x', ...fields });
+    expect(h.log.includes(`post ${action} {}`)).toBe(reloads);
+  });
+
+  it('reloads beside the queue: the next scan does not wait for the figures', async () => {
+    const h = await readyScreen(ScanMode.count);
+    h.scan(P1);
+    h.scan(P2);
+    await h.reply({ ok: true });
+    expect(h.log).toEqual([
+      `post count_scan {"barcode":"${P1}"}`,
+      'signal ok',
+      'post count_stats {}',
+      `post count_scan {"barcode":"${P2}"}`,
+    ]);
+    expect(h.controller.pending.value).toBe(1);
+  });
+
+  it('keeps the figures through a failed load, showing and signalling nothing', async () => {
+    const h = await readyScreen(ScanMode.temuCount);
+    h.scan(P1);
+    await h.reply({ ok: true, message: 'Sayıldı' });
+    h.take();
+    await h.reply({ code: 'network', message: 'Şəbəkə yoxdur' });
+    expect(h.state._stats).toEqual({ total: 0 });
+    expect(h.state._last?.message).toBe('Sayıldı');
+    expect(h.log).toEqual([]);
+  });
+
+  // Two reloads in flight: the older (first) and the newer (second) request.
+  it.each<[string, [number, Fields][], object]>([
+    [
+      'in order: the newer wins',
+      [
+        [0, { ok: true, data: { n: 1 } }],
+        [0, { ok: true, data: { n: 2 } }],
+      ],
+      { n: 2 },
+    ],
+    [
+      'the older late: still the newer',
+      [
+        [1, { ok: true, data: { n: 2 } }],
+        [0, { ok: true, data: { n: 1 } }],
+      ],
+      { n: 2 },
+    ],
+    [
+      'the newer failed: the older counts',
+      [
+        [1, { code: 'network' }],
+        [0, { ok: true, data: { n: 1 } }],
+      ],
+      { n: 1 },
+    ],
+    [
+      'both failed: the opening figures stay',
+      [
+        [1, { code: 'network' }],
+        [0, { code: 'network' }],
+      ],
+      { total: 0 },
+    ],
+  ])('overlapping reloads, %s', async (_, replies, figures) => {
+    const h = await readyScreen(ScanMode.naxCount);
+    h.scan('1');
+    h.scan('2');
+    await h.reply({ ok: true }); // scan 1: reload starts
+    await h.reply({ ok: true }, 1); // scan 2: a second reload starts
+    expect(h.calls.map((c) => c.action)).toEqual(['count_stats', 'count_stats']);
+    for (const [index, fields] of replies) await h.reply(fields, index);
+    expect(h.state._stats).toEqual(figures);
+  });
+
+  it('keeps no figures when the first load fails, and sends the scans after it', async () => {
+    const h = scanScreen(ScanMode.count);
+    h.controller.start();
+    h.scan(P1);
+    await h.reply({ code: 'server_error', message: 'Xəta' });
+    expect(h.state._stats).toBeUndefined();
+    expect(h.log).toEqual(['post count_stats {}', `post count_scan {"barcode":"${P1}"}`]);
+  });
+});
+
+type Op = { kind: 'scan'; code: string } | { kind: 'step' };
+
+const opArb: fc.Arbitrary<Op> = fc.oneof(
+  fc.record({
+    kind: fc.constant('scan' as const),
+    // Mostly parcels; now and then a code refused before sending.
+    code: fc.oneof(fc.stringMatching(/^[0-9]{3,6}$/), fc.constant('kod x')),
+  }),
+  fc.constant({ kind: 'step' as const }),
+);
+
+// Mostly answers that reload the figures, so that reloads overlap often.
+const answerArb = fc.oneof(
+  { arbitrary: fc.constant<Fields>({ ok: true, message: 'Sayıldı' }), weight: 3 },
+  { arbitrary: fc.constant<Fields>({ code: 'duplicate', message: 'Artıq sayılıb' }), weight: 1 },
+  { arbitrary: fc.constant<Fields>({ code: 'already', message: 'Artıq' }), weight: 1 },
+  { arbitrary: fc.constant<Fields>({ code: 'network', message: 'Şəbəkə yoxdur' }), weight: 1 },
+);
+
+describe('Counting, for any timing of scans and answers', () => {
+  it('shows every scan once, in scan order, and the figures never go back', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.scheduler(),
+        fc.array(opArb, { maxLength: 30 }),
+        fc.infiniteStream(answerArb),
+        fc.infiniteStream(
+          fc.oneof({ arbitrary: fc.constant(true), weight: 4 }, fc.constant(false)),
+        ),
+        async (s, ops, answers, statsOk) => {
+          const nextAnswer = answers[Symbol.iterator]();
+          const nextStatsOk = statsOk[Symbol.iterator]();
+          let statsSent = 0;
+          const h = scanScreen(ScanMode.count, {
+            post: (action) => {
+              let reply: Fields;
+              if (action === 'count_stats') {
+                const n = statsSent++;
+                reply = nextStatsOk.next().value ? { ok: true, data: { n } } : { code: 'network' };
+              } else reply = nextAnswer.next().value as Fields;
+              return s.schedule(Promise.resolve(answer(reply)), `${action}`);
+            },
+          });
+          const seen: number[] = [];
+          let shown = h.state._stats;
+          h.controller.subscribe(() => {
+            if (h.state._stats === shown) return;
+            shown = h.state._stats;
+            seen.push(shown?.n as number);
+          });
+          h.controller.start();
+          const scanned: string[] = [];
+          for (const op of ops) {
+            if (op.kind === 'scan') {
+              scanned.push(op.code);
+              h.scan(op.code);
+            } else if (s.count() > 0) await s.waitOne();
+            await settle();
+          }
+          while (s.count() > 0) {
+            await s.waitOne();
+            await settle();
+          }
+
+          expect(h.state._history.map((e) => e.code).reverse()).toEqual(scanned);
+          const sent = h.log
+            .filter((l) => l.startsWith('post count_scan'))
+            .map(
+              (l) =>
+                (JSON.parse(l.slice('post count_scan '.length)) as { barcode: string }).barcode,
+            );
+          expect(sent).toEqual(scanned.filter((c) => c !== 'kod x'));
+          seen.forEach((n, i) => expect(n).toBeGreaterThan(i === 0 ? -1 : seen[i - 1]));
+          expect(h.controller.pending.value).toBe(0);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});

@@ -1,0 +1,226 @@
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, type ReactNode } from 'react';
+import { palette } from '../../core/palette';
+import type { ScanMode, ScanModeName } from '../../core/system';
+import {
+  BigNameOverlay,
+  otherOfficeOverlay,
+  sortDestinationOverlay,
+} from '../../ui/big-name-overlay';
+import { HistoryList } from '../../ui/history-list';
+import { PendingBadge } from '../../ui/pending-badge';
+import { ResultCard } from '../../ui/result-card';
+import { ScanInputBar } from '../../ui/scan-input-bar';
+import { rem } from '../../ui/units';
+import { _DataCard, _LookupCard, _StatsCard } from './scan-cards';
+import { _ShelfHeader, _SortHeader } from './scan-headers';
+import type { ScanActions, ScanSnapshot } from './scan-state';
+
+const shelfModes: ReadonlySet<ScanModeName> = new Set(['accept', 'temuReceive']);
+const countModes: ReadonlySet<ScanModeName> = new Set(['count', 'temuCount', 'naxCount']);
+
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+export interface ScanViewProps {
+  mode: ScanMode;
+  snapshot: ScanSnapshot;
+  actions: ScanActions;
+  /** The office of the system's logged-in operator; absent without a session. */
+  officeName: string | undefined;
+  onBack: () => void;
+}
+
+function TitleBar({
+  mode,
+  okCount,
+  actions,
+  officeName,
+  onBack,
+}: {
+  mode: ScanMode;
+  okCount: number;
+  actions: ScanActions;
+  officeName: string | undefined;
+  onBack: () => void;
+}) {
+  return (
+    <AppBar>
+      <Toolbar variant="dense" sx={{ gap: 1, pt: 'env(safe-area-inset-top)' }}>
+        <IconButton
+          edge="start"
+          color="inherit"
+          aria-label="Geri"
+          onClick={onBack}
+          sx={{ width: 48, height: 48 }}
+        >
+          <ArrowBackRounded />
+        </IconButton>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            component="h1"
+            tabIndex={-1}
+            sx={{
+              ...oneLine,
+              fontSize: rem(16),
+              fontWeight: 600,
+              lineHeight: 1.3,
+              outline: 'none',
+            }}
+          >
+            {mode.label}
+          </Typography>
+          <Typography
+            data-testid="scan-subtitle"
+            sx={{ ...oneLine, fontSize: rem(12), fontWeight: 300, lineHeight: 1.3, opacity: 0.85 }}
+          >
+            {`${mode.sys.title} · ${officeName ?? ''}`}
+          </Typography>
+        </Box>
+        <PendingBadge pending={actions.pending} />
+        {okCount > 0 && (
+          <Box
+            data-testid="ok-count"
+            aria-label={`Uğurlu: ${okCount}`}
+            sx={{
+              flexShrink: 0,
+              bgcolor: palette.brandOrange,
+              color: palette.white,
+              fontWeight: 700,
+              fontSize: rem(14),
+              lineHeight: 1,
+              borderRadius: 999,
+              px: 1.25,
+              py: 0.75,
+              minWidth: 32,
+              textAlign: 'center',
+            }}
+          >
+            {okCount}
+          </Box>
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** One item of the body; named so the order of the body can be read back. */
+const Part = ({ name, children }: { name: string; children: ReactNode }) => (
+  <Box data-part={name}>{children}</Box>
+);
+
+/** The scan screen drawn from its snapshot: title bar, one scrolling body, input bar, flash. */
+export function ScanView({ mode, snapshot: s, actions, officeName, onBack }: ScanViewProps) {
+  const name = mode.name;
+  const waitsForFirstResult =
+    name === 'naxSort' || (shelfModes.has(name) && s._shelf === undefined);
+
+  useEffect(() => {
+    const before = document.title;
+    document.title = mode.label;
+    return () => {
+      document.title = before;
+    };
+  }, [mode.label]);
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <TitleBar
+        mode={mode}
+        okCount={s._okCount}
+        actions={actions}
+        officeName={officeName}
+        onBack={onBack}
+      />
+      <Box
+        component="main"
+        data-testid="scan-body"
+        sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', overscrollBehavior: 'contain' }}
+      >
+        {/* One pixel taller than the view, so even a short body can be dragged. */}
+        <Box
+          sx={{
+            minHeight: 'calc(100% + 1px)',
+            p: 1.5,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1.5,
+          }}
+        >
+          {shelfModes.has(name) && (
+            <Part name="shelf-header">
+              <_ShelfHeader
+                shelf={s._shelf}
+                changing={s._changingShelf}
+                onToggle={() => actions.toggleChangingShelf()}
+              />
+            </Part>
+          )}
+          {name === 'naxSort' && (
+            <Part name="sort-header">
+              <_SortHeader
+                shelves={s._shelves}
+                shelf={s._shelf}
+                batches={s._batches}
+                batch={s._batch}
+                error={s._shelvesError}
+                onPickShelf={(shelf) => actions.pickShelf(shelf)}
+                onPickBatch={(batch) => actions.pickBatch(batch)}
+                onRetry={() => actions.retryShelves()}
+              />
+            </Part>
+          )}
+          {countModes.has(name) && (
+            <Part name="stats-card">
+              <_StatsCard mode={name} stats={s._stats} />
+            </Part>
+          )}
+          {(!waitsForFirstResult || s._last !== undefined) && (
+            <Part name="result-card">
+              <ResultCard entry={s._last} />
+            </Part>
+          )}
+          {name === 'lookup' && s._lookup !== undefined && (
+            <Part name="lookup-card">
+              <_LookupCard data={s._lookup} />
+            </Part>
+          )}
+          {name === 'naxLookup' && s._lookup !== undefined && (
+            <Part name="data-card">
+              <_DataCard data={s._lookup} />
+            </Part>
+          )}
+          {s._history.length >= 2 && (
+            <Part name="history">
+              <Typography
+                component="h2"
+                sx={{ fontSize: rem(15), fontWeight: 600, color: palette.navy, mb: 1 }}
+              >
+                Son oxunanlar
+              </Typography>
+              <HistoryList entries={s._history.slice(1)} scrollsWithPage />
+            </Part>
+          )}
+        </Box>
+      </Box>
+      <ScanInputBar
+        hint={mode.sys.name === 'nax' ? 'Bağlama ID yazın' : 'Barkodu əllə yazın'}
+        prefix={mode.sys.manualPrefix}
+      />
+      {s._big && (
+        <BigNameOverlay
+          key={s._big.isSort ? 'sort' : 'other'}
+          {...(s._big.isSort ? sortDestinationOverlay : otherOfficeOverlay)}
+          code={s._big.code}
+          name={s._big.name}
+          detail={s._big.isSort ? s._big.detail : undefined}
+          onDone={() => actions.clearBig()}
+        />
+      )}
+    </Box>
+  );
+}
