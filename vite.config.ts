@@ -43,7 +43,7 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+  build: { target: 'es2022', chunkSizeWarningLimit: 1500, manifest: true },
   test: {
     projects: [
       {
@@ -53,6 +53,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test-setup.ts'],
+          // The benchmarks run once, here; the other project has none.
+          benchmark: { include: ['bench/**/*.bench.ts'] },
         },
       },
       {
@@ -65,6 +67,5 @@ export default defineConfig({
         },
       },
     ],
-    benchmark: { include: ['bench/**/*.bench.ts'] },
   },
 });

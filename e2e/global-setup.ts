@@ -35,6 +35,8 @@ export default function setup(project: TestProject) {
       [vite, 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'],
       {
         cwd: root,
+        // Vitest sets NODE_ENV=test, which would build React's development bundles.
+        env: { ...process.env, NODE_ENV: 'production' },
         stdio: ['ignore', 'inherit', 'inherit'],
       },
     );

@@ -1,13 +1,12 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { registerSW } from 'virtual:pwa-register';
-import { SarvelZebraApp } from './app/app';
 import { lockPortrait, startUp } from './app/start-up';
 import { Device } from './core/device';
 import { installDeviceId } from './core/device-id';
 import { ScanBus } from './core/scan-bus';
 import { readLastSys } from './core/system';
 import { createBrowserHost } from './host/browser-host';
+
+// The shell's code loads while start-up reads the store, instead of before it.
+const shell = import('./app/shell-root');
 
 Device.installHost(createBrowserHost(window));
 
@@ -19,11 +18,6 @@ void startUp({
   startScanBus: () => ScanBus.instance.start(),
   installDeviceId,
   openShell: (initialSys) => {
-    createRoot(document.getElementById('root')!).render(
-      <StrictMode>
-        <SarvelZebraApp initialSys={initialSys} />
-      </StrictMode>,
-    );
-    registerSW({ immediate: true });
+    void shell.then(({ renderShell }) => renderShell(document.getElementById('root')!, initialSys));
   },
 });

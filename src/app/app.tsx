@@ -8,6 +8,7 @@ import { buildTheme } from './theme';
 import { SystemPicker } from '../features/system-picker/system-picker';
 import { useServices } from './services';
 import { installSessionListeners } from './session-listeners';
+import { markFirstPaint } from './lazy-page';
 
 const theme = buildTheme();
 
@@ -16,6 +17,8 @@ export function SarvelZebraApp({ initialSys }: { initialSys: Sys | undefined }) 
     () => new Navigator(() => <SystemPicker initialSys={initialSys} />, browserHistory(window)),
   );
   const services = useServices();
+  // The screens behind the picker load once it is on screen.
+  useEffect(markFirstPaint, []);
   // Listening from the start also starts both sessions loading.
   useEffect(
     () => installSessionListeners((sys) => services.session(sys), navigator),

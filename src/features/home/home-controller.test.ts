@@ -17,6 +17,7 @@ function home(sys: Sys, ...keys: string[]) {
     confirmLogout: vi.fn(async () => true),
   };
   const controller = new HomeController(deps);
+  controller.start();
   return { controller, deps, notifier, scans, setTop: (t: boolean) => (top = t) };
 }
 
@@ -57,6 +58,36 @@ describe('HomeController scans', () => {
       'Ofisə qəbul',
       'Bağlama sorğusu',
     ]);
+  });
+});
+
+describe('HomeController opening', () => {
+  it('has its tiles before it starts and takes scans only once started', () => {
+    const notifier = fakeNotifier({ status: 'data', session: sessionWith('accept', 'lookup') });
+    const scans = new Broadcast<string>();
+    const openScan = vi.fn();
+    const controller = new HomeController({
+      sys: Sys.tr,
+      notifier,
+      scans,
+      isTopmost: () => true,
+      openScan,
+      confirmLogout: async () => false,
+    });
+    expect(controller.getSnapshot().tiles.map((t) => t.label)).toEqual([
+      'Ofisə qəbul',
+      'Bağlama sorğusu',
+    ]);
+    scans.emit('SK1');
+    expect(openScan).not.toHaveBeenCalled();
+    notifier.set({ status: 'data', session: sessionWith('deliver', 'lookup') });
+    controller.start();
+    expect(controller.getSnapshot().tiles.map((t) => t.label)).toEqual([
+      'Təhvil ver',
+      'Bağlama sorğusu',
+    ]);
+    scans.emit('SK2');
+    expect(openScan).toHaveBeenCalledExactlyOnceWith(ScanMode.lookup, 'SK2');
   });
 });
 

@@ -1,3 +1,4 @@
+import { ScreenController } from '../../core/screen-controller';
 import type { Session, SessionState } from '../../core/session';
 import { sessionOf } from '../../core/session';
 import { ScanMode, type Sys } from '../../core/system';
@@ -28,25 +29,10 @@ export interface HomeDeps {
   readonly confirmLogout: () => Promise<boolean>;
 }
 
-export class HomeController {
-  private snapshot: HomeSnapshot;
-  private readonly listeners = new Set<() => void>();
-  private readonly cancelSession: () => void;
-  private readonly _sub: () => void;
-  private disposed = false;
-
+export class HomeController extends ScreenController<HomeSnapshot> {
   constructor(private readonly deps: HomeDeps) {
-    this.snapshot = this.read();
-    this.cancelSession = deps.notifier.subscribe(() => this.refresh());
-    this._sub = deps.scans.subscribe((code) => this._onScan(code));
+    super(readHome(deps));
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): HomeSnapshot => this.snapshot;
 
   /** A code scanned, read by the camera or typed while home is on top opens its lookup. */
   _onScan(code: string): void {
@@ -62,27 +48,24 @@ export class HomeController {
     await this.deps.notifier.logout();
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this._sub();
-    this.cancelSession();
-    this.listeners.clear();
+  protected onStart(): void {
+    this.own(this.deps.notifier.subscribe(() => this.refresh()));
+    this.own(this.deps.scans.subscribe((code) => this._onScan(code)));
+    // A change between the first render and now.
+    this.refresh();
   }
 
   private lookupMode(): ScanMode {
     return this.deps.sys.name === 'tr' ? ScanMode.lookup : ScanMode.naxLookup;
   }
 
-  private read(): HomeSnapshot {
-    const session = sessionOf(this.deps.notifier.getSnapshot());
-    return { session, tiles: session ? tilesFor(this.deps.sys, session) : [] };
-  }
-
   private refresh(): void {
-    if (this.disposed) return;
-    const next = this.read();
-    if (next.session === this.snapshot.session) return;
-    this.snapshot = next;
-    this.listeners.forEach((l) => l());
+    const next = readHome(this.deps);
+    if (next.session !== this.state.session) this.set(next);
   }
+}
+
+function readHome(deps: HomeDeps): HomeSnapshot {
+  const session = sessionOf(deps.notifier.getSnapshot());
+  return { session, tiles: session ? tilesFor(deps.sys, session) : [] };
 }

@@ -8,11 +8,10 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useSyncExternalStore } from 'react';
-import { useController } from '../../app/use-controller';
+import { lazyPage } from '../../app/lazy-page';
+import { useScreenController } from '../../app/use-screen-controller';
 import {
   useCanGoBack,
   useNavigator,
@@ -26,10 +25,11 @@ import type { Sys } from '../../core/system';
 import { AppIcon } from '../../ui/icons';
 import { ScanInputBar } from '../../ui/scan-input-bar';
 import { rem } from '../../ui/units';
-import { DeliverPage } from '../deliver/deliver-page';
-import { ScanPage } from '../scan/scan-page';
-import { HomeController } from './home-controller';
+import { HomeController, type HomeSnapshot } from './home-controller';
 import type { TileSpec } from './tiles';
+
+const Scan = lazyPage(() => import('../scan/scan-page').then((m) => m.ScanPage));
+const Deliver = lazyPage(() => import('../deliver/deliver-page').then((m) => m.DeliverPage));
 
 export const noPermissionText =
   'Hesabınıza heç bir əməliyyat icazəsi verilməyib. Admin ilə əlaqə saxlayın.';
@@ -39,7 +39,7 @@ export function HomePage({ sys }: { sys: Sys }) {
   const bus = useScanBus();
   const navigator = useNavigator();
   const isTopmost = useTopmostProbe();
-  const controller = useController(
+  const { controller, snapshot } = useScreenController(
     () =>
       new HomeController({
         sys,
@@ -47,20 +47,26 @@ export function HomePage({ sys }: { sys: Sys }) {
         scans: bus.stream,
         isTopmost,
         openScan: (mode, initialCode) =>
-          void navigator.push('page', () => <ScanPage mode={mode} initialCode={initialCode} />),
+          void navigator.push('page', () => <Scan.Page mode={mode} initialCode={initialCode} />),
         confirmLogout: async () =>
           (await navigator.push<boolean>('dialog', () => <LogoutDialog />)) === true,
       }),
     [sys, notifier, bus, navigator],
   );
-  if (!controller) return null;
-  return <HomeView sys={sys} controller={controller} />;
+  return <HomeView sys={sys} controller={controller} snapshot={snapshot} />;
 }
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
-function HomeView({ sys, controller }: { sys: Sys; controller: HomeController }) {
-  const { session, tiles } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+function HomeView({
+  sys,
+  controller,
+  snapshot: { session, tiles },
+}: {
+  sys: Sys;
+  controller: HomeController;
+  snapshot: HomeSnapshot;
+}) {
   const navigator = useNavigator();
   const routeId = useRouteId();
   const canGoBack = useCanGoBack();
@@ -68,7 +74,7 @@ function HomeView({ sys, controller }: { sys: Sys; controller: HomeController })
   const open = (tile: TileSpec) => {
     const target = tile.target;
     void navigator.push('page', () =>
-      target.kind === 'deliver' ? <DeliverPage /> : <ScanPage mode={target.mode} />,
+      target.kind === 'deliver' ? <Deliver.Page /> : <Scan.Page mode={target.mode} />,
     );
   };
 
@@ -98,15 +104,14 @@ function HomeView({ sys, controller }: { sys: Sys; controller: HomeController })
           }}
         >
           {canGoBack ? (
-            <Tooltip title="Sistemlər">
-              <IconButton
-                aria-label="Sistemlər"
-                onClick={() => navigator.remove(routeId)}
-                sx={{ color: palette.navy }}
-              >
-                <ArrowBackRounded />
-              </IconButton>
-            </Tooltip>
+            <IconButton
+              aria-label="Sistemlər"
+              title="Sistemlər"
+              onClick={() => navigator.remove(routeId)}
+              sx={{ color: palette.navy }}
+            >
+              <ArrowBackRounded />
+            </IconButton>
           ) : (
             <Box sx={{ width: 8 }} />
           )}
@@ -157,15 +162,14 @@ function HomeView({ sys, controller }: { sys: Sys; controller: HomeController })
               {session.user.name}
             </Typography>
           </Box>
-          <Tooltip title="Çıxış">
-            <IconButton
-              aria-label="Çıxış"
-              onClick={() => void controller._logout()}
-              sx={{ color: palette.navy }}
-            >
-              <LogoutRounded />
-            </IconButton>
-          </Tooltip>
+          <IconButton
+            aria-label="Çıxış"
+            title="Çıxış"
+            onClick={() => void controller._logout()}
+            sx={{ color: palette.navy }}
+          >
+            <LogoutRounded />
+          </IconButton>
         </Box>
         {tiles.length === 0 ? (
           <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>

@@ -11,6 +11,7 @@ function controller(overrides: Partial<LoginDeps> = {}) {
     ...overrides,
   };
   const c = new LoginController(deps);
+  c.start();
   const snapshots: unknown[] = [];
   c.subscribe(() => snapshots.push(c.getSnapshot()));
   return { c, deps, snapshots };

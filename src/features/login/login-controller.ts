@@ -1,3 +1,4 @@
+import { ScreenController } from '../../core/screen-controller';
 import { loginFailedMessage } from '../../core/session';
 import type { Sys } from '../../core/system';
 
@@ -19,49 +20,32 @@ export interface LoginDeps {
   readonly dropFocus: () => void;
 }
 
-export class LoginController {
-  private snapshot: LoginSnapshot;
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
-
+export class LoginController extends ScreenController<LoginSnapshot> {
   constructor(private readonly deps: LoginDeps) {
-    this.snapshot = {
-      identifier: '',
-      password: '',
-      busy: false,
-      obscure: true,
-      error: deps.notice,
-    };
+    super({ identifier: '', password: '', busy: false, obscure: true, error: deps.notice });
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): LoginSnapshot => this.snapshot;
-
   setIdentifier(identifier: string): void {
-    this.update({ identifier });
+    this.set({ identifier });
   }
 
   setPassword(password: string): void {
-    this.update({ password });
+    this.set({ password });
   }
 
   toggleObscure(): void {
-    this.update({ obscure: !this.snapshot.obscure });
+    this.set({ obscure: !this.state.obscure });
   }
 
   async submit(): Promise<void> {
-    const { identifier, password, busy } = this.snapshot;
+    const { identifier, password, busy } = this.state;
     if (busy) return;
     if (identifier.trim() === '' || password === '') {
-      this.update({ error: `${this.deps.sys.loginLabel} və parolu daxil edin.` });
+      this.set({ error: `${this.deps.sys.loginLabel} və parolu daxil edin.` });
       return;
     }
     this.deps.dropFocus();
-    this.update({ busy: true, error: undefined });
+    this.set({ busy: true, error: undefined });
     let result: string | undefined;
     try {
       result = await this.deps.login(identifier, password);
@@ -70,18 +54,9 @@ export class LoginController {
       result = loginFailedMessage;
     }
     // A successful login normally ends here: the gate has replaced this screen.
-    if (this.disposed) return;
-    this.update({ busy: false, error: result });
+    this.set({ busy: false, error: result });
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-
-  private update(change: Partial<LoginSnapshot>): void {
-    if (this.disposed) return;
-    this.snapshot = { ...this.snapshot, ...change };
-    this.listeners.forEach((l) => l());
-  }
+  /** The login screen opens with nothing to reach out for. */
+  protected onStart(): void {}
 }

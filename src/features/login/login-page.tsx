@@ -12,15 +12,15 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useRef, useSyncExternalStore } from 'react';
-import { useController } from '../../app/use-controller';
+import { useRef } from 'react';
+import { useScreenController } from '../../app/use-screen-controller';
 import { useCanGoBack, useNavigator, useRouteId } from '../../app/navigator-context';
 import { useSession } from '../../app/services';
 import { palette } from '../../core/palette';
 import type { Sys } from '../../core/system';
 import { Logo } from '../../ui/logo';
 import { rem } from '../../ui/units';
-import { LoginController } from './login-controller';
+import { LoginController, type LoginSnapshot } from './login-controller';
 
 const helpText: Readonly<Record<Sys['name'], string>> = {
   tr: 'Veb paneldəki e-poçt və parolunuzla daxil olun.',
@@ -29,7 +29,7 @@ const helpText: Readonly<Record<Sys['name'], string>> = {
 
 export function LoginPage({ sys }: { sys: Sys }) {
   const notifier = useSession(sys);
-  const controller = useController(
+  const { controller, snapshot } = useScreenController(
     () =>
       new LoginController({
         sys,
@@ -39,12 +39,18 @@ export function LoginPage({ sys }: { sys: Sys }) {
       }),
     [sys, notifier],
   );
-  if (!controller) return null;
-  return <LoginView sys={sys} controller={controller} />;
+  return <LoginView sys={sys} controller={controller} s={snapshot} />;
 }
 
-function LoginView({ sys, controller }: { sys: Sys; controller: LoginController }) {
-  const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+function LoginView({
+  sys,
+  controller,
+  s,
+}: {
+  sys: Sys;
+  controller: LoginController;
+  s: LoginSnapshot;
+}) {
   const navigator = useNavigator();
   const routeId = useRouteId();
   const canGoBack = useCanGoBack();

@@ -3,7 +3,7 @@ import { Sys } from '../../core/system';
 import { fakeNotifier, sessionWith } from '../test-support';
 import { PickerController, type PickerDeps } from './picker-controller';
 
-function picker(initialSys: Sys | undefined, topmost = () => true) {
+function picker(initialSys: Sys | undefined, topmost = () => true, start = true) {
   const notifiers = { tr: fakeNotifier(), nax: fakeNotifier() };
   const deps: PickerDeps = {
     initialSys,
@@ -12,7 +12,9 @@ function picker(initialSys: Sys | undefined, topmost = () => true) {
     remember: vi.fn(async () => {}),
     pushGate: vi.fn(),
   };
-  return { controller: new PickerController(deps), deps, notifiers };
+  const controller = new PickerController(deps);
+  if (start) controller.start();
+  return { controller, deps, notifiers };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -66,6 +68,32 @@ describe('PickerController', () => {
     controller._open(Sys.tr);
     expect(deps.remember).toHaveBeenCalledWith(Sys.tr);
     expect(deps.pushGate).toHaveBeenCalledWith(Sys.tr);
+  });
+
+  it('draws the sessions at hand before it starts, and reaches out only when started', async () => {
+    const s = sessionWith('count');
+    const notifiers = {
+      tr: fakeNotifier({ status: 'data', session: s }),
+      nax: fakeNotifier({ status: 'loading' }),
+    };
+    const deps: PickerDeps = {
+      initialSys: Sys.tr,
+      session: (sys) => notifiers[sys.name],
+      isTopmost: () => true,
+      remember: vi.fn(async () => {}),
+      pushGate: vi.fn(),
+    };
+    const controller = new PickerController(deps);
+    expect(controller.getSnapshot()).toEqual({ tr: s, nax: undefined });
+    notifiers.tr.finishFirstLoad(s);
+    notifiers.nax.set({ status: 'data', session: s });
+    await settle();
+    expect(deps.pushGate).not.toHaveBeenCalled();
+    controller.start();
+    // What changed before the start is picked up by it.
+    expect(controller.getSnapshot()).toEqual({ tr: s, nax: s });
+    await settle();
+    expect(deps.pushGate).toHaveBeenCalledExactlyOnceWith(Sys.tr);
   });
 
   it("follows both systems' sessions: loading and error count as not logged in", () => {

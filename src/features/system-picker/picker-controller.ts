@@ -1,3 +1,4 @@
+import { ScreenController } from '../../core/screen-controller';
 import type { Session, SessionState } from '../../core/session';
 import { sessionOf } from '../../core/session';
 import { Sys, type SysName } from '../../core/system';
@@ -20,34 +21,21 @@ export interface PickerDeps {
 }
 
 /** The first page: the login state of both systems, and the way into each. */
-export class PickerController {
-  private snapshot: PickerSnapshot;
-  private readonly listeners = new Set<() => void>();
-  private readonly cancels: Array<() => void>;
-  private disposed = false;
-
+export class PickerController extends ScreenController<PickerSnapshot> {
   constructor(private readonly deps: PickerDeps) {
-    this.snapshot = this.read();
-    this.cancels = Sys.values.map((sys) => deps.session(sys).subscribe(() => this.refresh()));
-    if (deps.initialSys) void this.reopen(deps.initialSys);
+    super(readSessions(deps));
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): PickerSnapshot => this.snapshot;
 
   _open(sys: Sys): void {
     this.deps.remember(sys).catch(() => {});
     this.deps.pushGate(sys);
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.cancels.forEach((cancel) => cancel());
-    this.listeners.clear();
+  protected onStart(): void {
+    for (const sys of Sys.values) this.own(this.deps.session(sys).subscribe(() => this.refresh()));
+    // A change between the first render and now.
+    this.refresh();
+    if (this.deps.initialSys) void this.reopen(this.deps.initialSys);
   }
 
   /** At start-up, the remembered system opens by itself once its stored session is back. */
@@ -61,18 +49,16 @@ export class PickerController {
     if (session && !this.disposed && this.deps.isTopmost()) this._open(sys);
   }
 
-  private read(): PickerSnapshot {
-    return {
-      tr: sessionOf(this.deps.session(Sys.tr).getSnapshot()),
-      nax: sessionOf(this.deps.session(Sys.nax).getSnapshot()),
-    };
-  }
-
   private refresh(): void {
-    if (this.disposed) return;
-    const next = this.read();
-    if (next.tr === this.snapshot.tr && next.nax === this.snapshot.nax) return;
-    this.snapshot = next;
-    this.listeners.forEach((l) => l());
+    const next = readSessions(this.deps);
+    if (next.tr === this.state.tr && next.nax === this.state.nax) return;
+    this.set(next);
   }
+}
+
+function readSessions(deps: PickerDeps): PickerSnapshot {
+  return {
+    tr: sessionOf(deps.session(Sys.tr).getSnapshot()),
+    nax: sessionOf(deps.session(Sys.nax).getSnapshot()),
+  };
 }

@@ -4,8 +4,8 @@ import LoginRounded from '@mui/icons-material/LoginRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useSyncExternalStore } from 'react';
-import { useController } from '../../app/use-controller';
+import { lazyPage } from '../../app/lazy-page';
+import { useScreenController } from '../../app/use-screen-controller';
 import { useNavigator, useTopmostProbe } from '../../app/navigator-context';
 import { useServices } from '../../app/services';
 import { palette } from '../../core/palette';
@@ -16,29 +16,25 @@ import { AppIcon } from '../../ui/icons';
 import { Logo } from '../../ui/logo';
 import { rem } from '../../ui/units';
 import { PickerController } from './picker-controller';
-import { SystemGate } from './system-gate';
+
+// Login and home load behind the picker.
+const Gate = lazyPage(() => import('./system-gate').then((m) => m.SystemGate));
 
 export function SystemPicker({ initialSys }: { initialSys: Sys | undefined }) {
   const services = useServices();
   const navigator = useNavigator();
   const isTopmost = useTopmostProbe();
-  const controller = useController(
+  const { controller, snapshot: sessions } = useScreenController(
     () =>
       new PickerController({
         initialSys,
         session: (sys) => services.session(sys),
         isTopmost,
         remember: (sys) => writeKey(lastSysKey, sys.name),
-        pushGate: (sys) => void navigator.push('page', () => <SystemGate sys={sys} />),
+        pushGate: (sys) => void navigator.push('page', () => <Gate.Page sys={sys} />),
       }),
     [],
   );
-  if (!controller) return null;
-  return <SystemPickerView controller={controller} />;
-}
-
-function SystemPickerView({ controller }: { controller: PickerController }) {
-  const sessions = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   return (
     <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: palette.white }}>
       <Box

@@ -1,0 +1,55 @@
+import type { Page } from 'playwright-core';
+
+declare global {
+  interface Window {
+    __benchMarks?: Record<string, number>;
+    __benchLongTasks?: { start: number; duration: number }[];
+  }
+}
+
+/**
+ * Before any script of the page runs: notes, for each named selector, when the frame that
+ * first draws it has been painted, and every long task. Times are ms from the navigation's start.
+ */
+export async function watchMarks(page: Page, selectors: Record<string, string>): Promise<void> {
+  // A string, so that the runner's transpiler adds no helpers the page lacks.
+  await page.addInitScript(`(() => {
+    const wanted = ${JSON.stringify(selectors)};
+    const marks = {};
+    const tasks = [];
+    window.__benchMarks = marks;
+    window.__benchLongTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+    const check = () => {
+      for (const [name, selector] of Object.entries(wanted)) {
+        if (name in marks || !document.querySelector(selector)) continue;
+        marks[name] = -1;
+        // The frame's style, layout and paint run right after its animation callbacks; a
+        // message posted from there arrives once they are done.
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => (marks[name] = performance.now());
+          channel.port2.postMessage(0);
+        });
+      }
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+  })();`);
+}
+
+/** Waits for a mark and returns it with the longest task that began before it. */
+export async function readMark(
+  page: Page,
+  name: string,
+  timeout = 30_000,
+): Promise<{ at: number; longestTask: number }> {
+  await page.waitForFunction((n) => (window.__benchMarks?.[n] ?? -1) >= 0, name, { timeout });
+  const { at, tasks } = await page.evaluate(
+    (n) => ({ at: window.__benchMarks![n], tasks: window.__benchLongTasks ?? [] }),
+    name,
+  );
+  const before = tasks.filter((t) => t.start < at);
+  return { at, longestTask: Math.max(0, ...before.map((t) => t.duration)) };
+}

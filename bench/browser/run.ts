@@ -1,0 +1,35 @@
+import { availableParallelism } from 'node:os';
+import { buildApp, startEnv, type BrowserBenchmark } from './harness';
+import { startBenchmark } from './start';
+import { table, type Row } from './stats';
+
+// Every browser benchmark, by name; `npm run bench:browser -- start` runs only the named ones.
+const benchmarks: readonly BrowserBenchmark[] = [startBenchmark];
+
+const wanted = process.argv.slice(2);
+const chosen = wanted.length ? benchmarks.filter((b) => wanted.includes(b.name)) : benchmarks;
+if (chosen.length === 0) {
+  throw new Error(
+    `no benchmark named ${wanted.join(', ')}; there are ${benchmarks.map((b) => b.name).join(', ')}`,
+  );
+}
+const runs = Number(process.env.BENCH_RUNS ?? 15);
+const rates = (process.env.BENCH_CPU ?? '1,4').split(',').map(Number);
+
+const build = buildApp();
+const env = await startEnv(build.distDir, runs);
+const rows: Row[] = [];
+try {
+  for (const benchmark of chosen) {
+    for (const cpu of rates) {
+      process.stdout.write(`${benchmark.name} at ${cpu}× …\n`);
+      rows.push(...(await benchmark.run(env, cpu)));
+    }
+  }
+} finally {
+  await env.close();
+  build.dispose();
+}
+process.stdout.write(
+  `\n${new Date().toISOString().slice(0, 10)}, ${availableParallelism()} cores, ${runs} runs each\n\n${table(rows)}\n`,
+);
