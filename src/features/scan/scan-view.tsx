@@ -85,6 +85,7 @@ function TitleBar({
         {okCount > 0 && (
           <Box
             data-testid="ok-count"
+            role="img"
             aria-label={`Uğurlu: ${okCount}`}
             sx={{
               flexShrink: 0,
