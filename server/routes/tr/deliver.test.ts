@@ -162,6 +162,20 @@ describe('deliver', () => {
     expect(db.prepare('SELECT tran_id FROM tr_deliveries').pluck().get()).toBeNull();
   });
 
+  it.each([
+    ['absent', {}],
+    ['null', { tran_id: null }],
+    ['empty', { tran_id: '' }],
+  ])('takes a POS hand-over with the transaction id %s and keeps none', async (_, rest) => {
+    const { call, db } = await setup();
+    expect(await call('deliver', { barcodes: ['SK1000102'], payment: 3, ...rest })).toMatchObject({
+      ok: true,
+      code: 'delivered',
+    });
+    expect(db.prepare('SELECT tran_id FROM tr_deliveries').pluck().get()).toBeNull();
+    expect(parcelState(db, 'SK1000102')).toMatchObject({ status: 'delivered' });
+  });
+
   it('lets the cashier hand over', async () => {
     const { as } = await demoApp();
     const kassa = await as('tr', 'kassa@demo.az');

@@ -138,7 +138,8 @@ export const deliver: Action = {
   run({ db, user, body, now }) {
     const codes = barcodesOf(body);
     const paymentId = integer(body, 'payment', 1, 2 ** 31 - 1);
-    const tranId = text(body, 'tran_id').trim();
+    // The transaction id is optional: absent, null and empty all mean none.
+    const tranId = body.tran_id == null ? '' : text(body, 'tran_id').trim();
     const result = preview(db, user, codes);
     if (!result.ready || result.customerId === null) {
       return refusal(

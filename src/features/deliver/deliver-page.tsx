@@ -1,8 +1,383 @@
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import DeleteSweepRounded from '@mui/icons-material/DeleteSweepRounded';
+import InfoRounded from '@mui/icons-material/InfoRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useNavigator, useRouteId, useTopmostProbe } from '../../app/navigator-context';
+import { useScanBus } from '../../app/scan-bus-context';
+import { useServices } from '../../app/services';
+import { useScreenController } from '../../app/use-screen-controller';
+import { str } from '../../core/api';
+import { deviceFeedback } from '../../core/feedback';
+import { palette } from '../../core/palette';
+import type { Watchable } from '../../core/serial-queue';
+import { Sys } from '../../core/system';
+import { BigNameOverlay, otherOfficeOverlay } from '../../ui/big-name-overlay';
+import { askConfirm } from '../../ui/confirm-dialog';
+import { FitText } from '../../ui/fit-text';
+import { PendingBadge } from '../../ui/pending-badge';
+import { ResultCard } from '../../ui/result-card';
+import { ScanInputBar } from '../../ui/scan-input-bar';
+import { rem } from '../../ui/units';
+import { DeliverController } from './deliver-controller';
+import {
+  _isPos,
+  _methods,
+  _others,
+  bottomBar,
+  canHandOver,
+  customerLine,
+  itemRows,
+  methodId,
+  othersNotice,
+  rowLine,
+  type DeliverSnapshot,
+  type ItemRow,
+} from './deliver-rules';
 import { useScreenWakeLock } from '../../ui/screen-wake-lock';
-import { SimplePage } from '../../ui/simple-page';
 
-/** The hand-over screen. For now a titled page. */
+export const deliverTitle = 'Təhvil ver';
+
+/** The hand-over screen, always against the Türkiyə system. */
 export function DeliverPage() {
   useScreenWakeLock();
-  return <SimplePage title="Təhvil ver" />;
+  const services = useServices();
+  const bus = useScanBus();
+  const navigator = useNavigator();
+  const isTopmost = useTopmostProbe();
+  const { controller, snapshot } = useScreenController(
+    () =>
+      new DeliverController({
+        api: services.api(Sys.tr),
+        scans: bus.stream,
+        isTopmost,
+        feedback: deviceFeedback,
+        confirm: (content) =>
+          askConfirm(navigator, {
+            title: 'Təhvil verilsin?',
+            content,
+            cancelLabel: 'Ləğv et',
+            confirmLabel: 'Təhvil ver',
+          }),
+      }),
+    [services, bus, navigator],
+  );
+  return <DeliverView snapshot={snapshot} actions={controller} />;
+}
+
+/** What the view may call on its controller. */
+export interface DeliverActions {
+  readonly pending: Watchable<number>;
+  _remove(code: string): void;
+  clear(): void;
+  choosePayment(id: number): void;
+  setTranId(text: string): void;
+  clearOtherOffice(): void;
+  _deliver(): Promise<void>;
+}
+
+/** A touch target of 48 × 48 with a focus ring that shows on navy and on white alike. */
+const touch = {
+  minWidth: 48,
+  minHeight: 48,
+  '&.Mui-focusVisible': { outline: '2px solid currentColor', outlineOffset: -2 },
+} as const;
+
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+export function DeliverView({
+  snapshot: s,
+  actions,
+}: {
+  snapshot: DeliverSnapshot;
+  actions: DeliverActions;
+}) {
+  const navigator = useNavigator();
+  const routeId = useRouteId();
+  const pending = useSyncExternalStore(actions.pending.subscribe, () => actions.pending.value);
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => heading.current?.focus(), []);
+
+  const listed = s._codes.length > 0;
+  const customer = listed ? customerLine(s._preview) : undefined;
+  const notice = othersNotice(_others(s._preview, s._codes));
+  const bar = bottomBar(s);
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <AppBar position="static">
+        <Toolbar variant="dense" sx={{ gap: 1, pt: 'env(safe-area-inset-top)' }}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Geri"
+            onClick={() => navigator.remove(routeId)}
+            sx={touch}
+          >
+            <ArrowBackRounded />
+          </IconButton>
+          <Typography
+            component="h1"
+            ref={heading}
+            tabIndex={-1}
+            sx={{ flex: 1, fontSize: rem(16), fontWeight: 600, outline: 'none' }}
+          >
+            {deliverTitle}
+          </Typography>
+          <PendingBadge pending={actions.pending} />
+          {listed && (
+            <Tooltip title="Siyahını təmizlə">
+              <IconButton
+                color="inherit"
+                edge="end"
+                aria-label="Siyahını təmizlə"
+                onClick={() => actions.clear()}
+                sx={touch}
+              >
+                <DeleteSweepRounded />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Toolbar>
+      </AppBar>
+
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          overscrollBehavior: 'contain',
+          p: 1.5,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+        }}
+      >
+        {(s._last !== undefined || !listed) && <ResultCard entry={s._last} />}
+        {customer !== undefined && (
+          <Box
+            data-testid="customer"
+            sx={{ display: 'flex', alignItems: 'center', gap: 1, color: palette.navy, px: 0.5 }}
+          >
+            <PersonRounded sx={{ fontSize: 20, flexShrink: 0 }} />
+            {/* "pre": the spaces around the dot are part of the line. */}
+            <Typography sx={{ ...oneLine, whiteSpace: 'pre', fontSize: rem(15), fontWeight: 600 }}>
+              {customer}
+            </Typography>
+          </Box>
+        )}
+        {itemRows(s).map((row) => (
+          <DeliverRow key={row.code} row={row} onRemove={() => actions._remove(row.code)} />
+        ))}
+        {notice !== undefined && (
+          <Box
+            data-testid="others-notice"
+            sx={{
+              display: 'flex',
+              alignItems: 'flex-start',
+              gap: 1,
+              p: 1.25,
+              borderRadius: '12px',
+              bgcolor: alpha(palette.warning, 0.15),
+              border: `1px solid ${palette.warning}`,
+            }}
+          >
+            <InfoRounded sx={{ color: palette.warningDark, fontSize: 20, flexShrink: 0 }} />
+            <Typography sx={{ fontSize: rem(13), color: palette.navy }}>{notice}</Typography>
+          </Box>
+        )}
+        {s._preview !== undefined && listed && <PaymentSection snapshot={s} actions={actions} />}
+      </Box>
+
+      {listed && (
+        <Box
+          data-testid="bottom-bar"
+          sx={{
+            bgcolor: palette.navy,
+            color: palette.white,
+            px: 2,
+            py: 1.25,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+          }}
+        >
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ ...oneLine, fontSize: rem(12), opacity: 0.85 }}>
+              {bar.count}
+            </Typography>
+            <FitText sx={{ fontSize: rem(24), fontWeight: 700, lineHeight: 1.25 }}>
+              {bar.total}
+            </FitText>
+          </Box>
+          <Button
+            variant="contained"
+            disabled={!canHandOver(s, pending)}
+            aria-busy={s._busy || undefined}
+            onClick={() => void actions._deliver()}
+            sx={{
+              width: 140,
+              minHeight: 48,
+              flexShrink: 0,
+              '&.Mui-focusVisible': { outline: `2px solid ${palette.white}`, outlineOffset: 2 },
+              '&.Mui-disabled': {
+                bgcolor: alpha(palette.white, 0.2),
+                color: alpha(palette.white, 0.75),
+              },
+            }}
+          >
+            {s._busy ? (
+              <CircularProgress
+                size={20}
+                thickness={5}
+                sx={{ color: palette.white }}
+                aria-label="Təhvil verilir"
+              />
+            ) : (
+              'Təhvil ver'
+            )}
+          </Button>
+        </Box>
+      )}
+
+      <ScanInputBar hint="Barkodu əllə yazın" prefix={Sys.tr.manualPrefix} />
+
+      {s._otherOffice && (
+        <BigNameOverlay
+          {...otherOfficeOverlay}
+          code={s._otherOffice.code}
+          name={s._otherOffice.name}
+          onDone={() => actions.clearOtherOffice()}
+        />
+      )}
+    </Box>
+  );
+}
+
+function DeliverRow({ row, onRemove }: { row: ItemRow; onRemove: () => void }) {
+  const line = rowLine(row);
+  const failing = line.kind === 'error';
+  return (
+    <Box
+      data-testid="delivery-row"
+      data-failing={failing || undefined}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        pl: 1.5,
+        pr: 0.5,
+        py: 0.75,
+        borderRadius: '12px',
+        bgcolor: failing ? alpha(palette.danger, 0.08) : palette.white,
+        border: `1px solid ${failing ? palette.danger : palette.line}`,
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ ...oneLine, fontSize: rem(15), fontWeight: 600, color: palette.navy }}>
+          {row.code}
+        </Typography>
+        <Typography
+          sx={{
+            fontSize: rem(12.5),
+            color: failing ? palette.danger : palette.muted,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {line.text}
+        </Typography>
+      </Box>
+      {line.kind === 'details' && (
+        <Typography sx={{ fontSize: rem(16), fontWeight: 700, color: palette.navy }}>
+          {line.amount}
+        </Typography>
+      )}
+      <IconButton
+        aria-label={`${row.code} sil`}
+        onClick={onRemove}
+        sx={{ ...touch, color: palette.muted }}
+      >
+        <CloseRounded sx={{ fontSize: 20 }} />
+      </IconButton>
+    </Box>
+  );
+}
+
+function PaymentSection({
+  snapshot: s,
+  actions,
+}: {
+  snapshot: DeliverSnapshot;
+  actions: DeliverActions;
+}) {
+  return (
+    <Box sx={{ mt: 0.5 }}>
+      <Typography
+        component="h2"
+        id="payment-heading"
+        sx={{ fontSize: rem(14), fontWeight: 600, color: palette.navy, mb: 1 }}
+      >
+        Ödəniş üsulu
+      </Typography>
+      <Box
+        role="group"
+        aria-labelledby="payment-heading"
+        sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
+      >
+        {_methods(s._preview).map((method, i) => {
+          const id = methodId(method);
+          const selected = id === s._payment;
+          return (
+            <Chip
+              key={`${id}-${i}`}
+              label={str(method.name)}
+              aria-pressed={selected}
+              onClick={() => actions.choosePayment(id)}
+              sx={{
+                height: 48,
+                borderRadius: '24px',
+                px: 1,
+                fontSize: rem(14),
+                fontWeight: 600,
+                border: `1px solid ${selected ? palette.brandOrange : palette.line}`,
+                bgcolor: selected ? palette.brandOrange : palette.white,
+                color: selected ? palette.white : palette.navy,
+                '&:hover, &.Mui-focusVisible': {
+                  bgcolor: selected ? palette.brandOrange : alpha(palette.navy, 0.06),
+                },
+                '&.Mui-focusVisible': { outline: `2px solid ${palette.navy}`, outlineOffset: 2 },
+              }}
+            />
+          );
+        })}
+      </Box>
+      {_isPos(s) && (
+        <TextField
+          fullWidth
+          label="POS tranzaksiya ID (könüllü)"
+          value={s._tranId}
+          onChange={(e) => actions.setTranId(e.target.value)}
+          sx={{ mt: 1.5, bgcolor: palette.white }}
+          slotProps={{
+            htmlInput: { inputMode: 'numeric', autoComplete: 'off', enterKeyHint: 'done' },
+          }}
+        />
+      )}
+    </Box>
+  );
 }

@@ -2,11 +2,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import HandshakeRounded from '@mui/icons-material/HandshakeRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -22,6 +18,7 @@ import { useScanBus } from '../../app/scan-bus-context';
 import { useSession } from '../../app/services';
 import { palette } from '../../core/palette';
 import type { Sys } from '../../core/system';
+import { askConfirm } from '../../ui/confirm-dialog';
 import { AppIcon } from '../../ui/icons';
 import { ScanInputBar } from '../../ui/scan-input-bar';
 import { rem } from '../../ui/units';
@@ -48,8 +45,12 @@ export function HomePage({ sys }: { sys: Sys }) {
         isTopmost,
         openScan: (mode, initialCode) =>
           void navigator.push('page', () => <Scan.Page mode={mode} initialCode={initialCode} />),
-        confirmLogout: async () =>
-          (await navigator.push<boolean>('dialog', () => <LogoutDialog />)) === true,
+        confirmLogout: () =>
+          askConfirm(navigator, {
+            title: 'Çıxış edilsin?',
+            cancelLabel: 'Xeyr',
+            confirmLabel: 'Çıxış',
+          }),
       }),
     [sys, notifier, bus, navigator],
   );
@@ -239,28 +240,5 @@ function _TileView({ tile, onTap }: { tile: TileSpec; onTap: () => void }) {
         {tile.label}
       </Typography>
     </ButtonBase>
-  );
-}
-
-function LogoutDialog() {
-  const navigator = useNavigator();
-  const routeId = useRouteId();
-  const answer = (yes?: boolean) => navigator.remove(routeId, yes);
-  return (
-    <Dialog open onClose={() => answer()} aria-labelledby={`logout-${routeId}`}>
-      <DialogTitle id={`logout-${routeId}`} sx={{ color: palette.navy, fontWeight: 600 }}>
-        Çıxış edilsin?
-      </DialogTitle>
-      <DialogActions sx={{ px: 2, pb: 2, gap: 1 }}>
-        <Button onClick={() => answer(false)}>Xeyr</Button>
-        <Button
-          variant="contained"
-          onClick={() => answer(true)}
-          sx={{ width: 'auto', minWidth: 110, minHeight: 46 }}
-        >
-          Çıxış
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }
