@@ -1,10 +1,20 @@
 import { availableParallelism } from 'node:os';
 import { buildApp, startEnv, type BrowserBenchmark } from './harness';
+import { scanAnswerBenchmark } from './scan-answer';
+import { scanBurstBenchmark } from './scan-burst';
+import { scanMemoryBenchmark } from './scan-memory';
 import { startBenchmark } from './start';
+import { wedgeInputBenchmark } from './wedge-input';
 import { table, type Row } from './stats';
 
 // Every browser benchmark, by name; `npm run bench:browser -- start` runs only the named ones.
-const benchmarks: readonly BrowserBenchmark[] = [startBenchmark];
+const benchmarks: readonly BrowserBenchmark[] = [
+  startBenchmark,
+  scanAnswerBenchmark,
+  scanBurstBenchmark,
+  wedgeInputBenchmark,
+  scanMemoryBenchmark,
+];
 
 const wanted = process.argv.slice(2);
 const chosen = wanted.length ? benchmarks.filter((b) => wanted.includes(b.name)) : benchmarks;
