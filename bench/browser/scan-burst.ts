@@ -35,7 +35,7 @@ export const scanBurstBenchmark: BrowserBenchmark = {
       const started = Date.now();
       for (const code of codes) await wedge.scan(code);
       fedIn = Date.now() - started;
-      await waitForAnswers(page, total, 60_000 + total * latencyMs * 2);
+      await waitForAnswers(page, total, 60_000 + total * latencyMs * 8);
       const { painted } = await lastPainted();
       await page.evaluate(() => (window.__scan.watchBadge = false));
       const probe = await probeOf(page);

@@ -1,7 +1,7 @@
 import type { BrowserBenchmark } from './harness';
 import { throttle } from './harness';
 import { addNaxRegistered, homeScreen, openTile, sleep, Wedge } from './scan-fixtures';
-import { installScanProbe, waitForAnswers } from './scan-probe';
+import { installScanProbe, probeOf, waitForAnswers } from './scan-probe';
 import type { Row } from './stats';
 
 /**
@@ -27,7 +27,14 @@ export const scanMemoryBenchmark: BrowserBenchmark = {
     try {
       for (let done = 0; done < total; done += step) {
         for (const code of codes.slice(done, done + step)) await wedge.scan(code);
-        await waitForAnswers(page, done + step, 300_000);
+        const answered = await waitForAnswers(page, done + step, 300_000).then(
+          () => true,
+          () => false,
+        );
+        if (!answered) {
+          const { answers } = await probeOf(page);
+          throw new Error(`after ${done + step} scans only ${answers.length} answers came`);
+        }
         // The count figures reload beside the queue; let the last of them land.
         await sleep(1000);
         await cdp.send('HeapProfiler.collectGarbage');
