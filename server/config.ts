@@ -15,6 +15,8 @@ export interface Settings {
   scrypt: ScryptParams;
   /** Serve over HTTPS with a certificate of this machine, for phones on the LAN. */
   https: boolean;
+  /** Every API answer waits this long first: a slow network for benchmarks and tryouts. */
+  latencyMs: number;
 }
 
 /** The demo server's settings, from the environment. */
@@ -28,6 +30,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`DEMO_SCRYPT_N is not a power of two: ${env.DEMO_SCRYPT_N}`);
   const https = env.HTTPS ?? '';
   if (!['', '0', '1'].includes(https)) throw new Error(`HTTPS is neither 1 nor 0: ${env.HTTPS}`);
+  const latencyMs = Number(env.DEMO_LATENCY_MS || 0);
+  if (!Number.isInteger(latencyMs) || latencyMs < 0 || latencyMs > 60_000)
+    throw new Error(`DEMO_LATENCY_MS is not a delay of 0 to 60000 ms: ${env.DEMO_LATENCY_MS}`);
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -35,5 +40,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     password: env.DEMO_PASSWORD || 'demo1234',
     scrypt: { ...owaspScrypt, N: n },
     https: https === '1',
+    latencyMs,
   };
 }

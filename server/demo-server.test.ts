@@ -46,6 +46,35 @@ describe('startDemoServer', () => {
     await expect(fetch(server.url)).rejects.toThrow();
   });
 
+  it('delays every API answer by the latency, which may change while it runs, and nothing else', async () => {
+    const server = await startDemoServer({
+      port: 0,
+      db: ':memory:',
+      scrypt: testScrypt,
+      distDir: null,
+      latencyMs: 1000,
+    });
+    const login = () =>
+      post(`${server.url}${trBase}login.php`, { email: 'operator@demo.az', password: 'demo1234' });
+    const order: string[] = [];
+    try {
+      const start = performance.now();
+      // A GET is no API request: it is answered while the POST is still held back.
+      await Promise.all([
+        login().then(() => order.push('post')),
+        fetch(`${server.url}/`).then(() => order.push('get')),
+      ]);
+      expect(performance.now() - start).toBeGreaterThanOrEqual(1000);
+      expect(order).toEqual(['get', 'post']);
+      server.latencyMs = 0;
+      const again = performance.now();
+      await login();
+      expect(performance.now() - again).toBeLessThan(1000);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('keeps a database file between runs and seeds it again only when asked', async () => {
     const db = join(dir, 'nested', 'demo.sqlite');
     const options = { port: 0, db, scrypt: testScrypt, distDir: null, password: 'secret-1' };
@@ -179,6 +208,7 @@ describe('readSettings', () => {
       password: 'demo1234',
       scrypt: { N: 2 ** 17, r: 8, p: 1 },
       https: false,
+      latencyMs: 0,
     });
     expect(defaultDbPath).toMatch(/[/\\]data[/\\][^/\\]+$/);
   });
@@ -187,6 +217,7 @@ describe('readSettings', () => {
     expect(
       readSettings({ PORT: '0', DEMO_DB: ':memory:', DEMO_PASSWORD: 'x', DEMO_SCRYPT_N: '1024' }),
     ).toMatchObject({ port: 0, db: ':memory:', password: 'x', scrypt: { N: 1024 } });
+    expect(readSettings({ DEMO_LATENCY_MS: '100' }).latencyMs).toBe(100);
   });
 
   it.each([
@@ -203,6 +234,9 @@ describe('readSettings', () => {
     { DEMO_SCRYPT_N: '1000' },
     { HTTPS: 'yes' },
     { HTTPS: 'true' },
+    { DEMO_LATENCY_MS: '-1' },
+    { DEMO_LATENCY_MS: '1.5' },
+    { DEMO_LATENCY_MS: 'slow' },
   ])('refuses %o', (env) => {
     expect(() => readSettings(env)).toThrow();
   });

@@ -26,6 +26,8 @@ export interface DemoServerOptions {
    * offered for download at `caDownloadPath`, so a phone can install it.
    */
   tls?: { key: string; cert: string; caCert?: string };
+  /** Every API answer (a POST) waits this long first; 0 by default. */
+  latencyMs?: number;
 }
 
 export const caDownloadPath = '/demo-ca.crt';
@@ -47,6 +49,8 @@ export interface DemoServer {
   url: string;
   port: number;
   db: Db;
+  /** The delay of every API answer; may be changed while the server runs. */
+  latencyMs: number;
   close(): Promise<void>;
 }
 
@@ -64,14 +68,21 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     passwordParams: scrypt,
   });
 
+  let latencyMs = options.latencyMs ?? 0;
+  const answer = async (request: Request) => {
+    if (latencyMs > 0 && request.method === 'POST')
+      await new Promise((resolve) => setTimeout(resolve, latencyMs));
+    return app.fetch(request);
+  };
+
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
     const caCert = options.tls?.caCert;
     const fetch = caCert
       ? (request: Request) =>
           request.method === 'GET' && new URL(request.url).pathname === caDownloadPath
             ? caDownload(caCert)
-            : app.fetch(request)
-      : app.fetch;
+            : answer(request)
+      : answer;
     const listen = { fetch, port: options.port ?? 0, hostname: host };
     const s = options.tls
       ? serve(
@@ -91,6 +102,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     url: `${options.tls ? 'https' : 'http'}://${shownHost}:${port}`,
     port,
     db,
+    get latencyMs() {
+      return latencyMs;
+    },
+    set latencyMs(ms: number) {
+      latencyMs = ms;
+    },
     close: () =>
       new Promise<void>((resolve, reject) => {
         stopPruning();

@@ -19,6 +19,7 @@ const server = await startDemoServer({
   db: settings.db,
   password: settings.password,
   scrypt: settings.scrypt,
+  latencyMs: settings.latencyMs,
   tls: tls && { key: tls.key, cert: tls.cert, caCert: tls.caCert },
 });
 

@@ -1,7 +1,11 @@
 import { availableParallelism } from 'node:os';
 import { buildApp, startEnv, type BrowserBenchmark } from './harness';
 import { cameraBenchmark, cameraMainThreadBenchmark } from './camera';
+import { scanAnswerBenchmark } from './scan-answer';
+import { scanBurstBenchmark } from './scan-burst';
+import { scanMemoryBenchmark } from './scan-memory';
 import { startBenchmark } from './start';
+import { wedgeInputBenchmark } from './wedge-input';
 import { table, type Row } from './stats';
 
 // Every browser benchmark, by name; `npm run bench:browser -- start` runs only the named ones.
@@ -9,6 +13,10 @@ const benchmarks: readonly BrowserBenchmark[] = [
   startBenchmark,
   cameraBenchmark,
   cameraMainThreadBenchmark,
+  scanAnswerBenchmark,
+  scanBurstBenchmark,
+  wedgeInputBenchmark,
+  scanMemoryBenchmark,
 ];
 
 const wanted = process.argv.slice(2);

@@ -1,0 +1,137 @@
+import type { Page } from 'playwright-core';
+
+/** What the probe notes in the page; times are the page's (performance.now, event stamps). */
+export interface ScanProbeState {
+  /** Enter keys that reached the page, and the stamp of the last. */
+  enters: number;
+  lastEnter: number;
+  /** The stamp of the first Enter since the last reset. */
+  firstEnter: number;
+  /** When the page's first listener got the last Enter. */
+  lastEnterSeen: number;
+  /** The code of every result the screen announced, in order. */
+  answers: string[];
+  /** When each answer's mutation was seen. */
+  answerTimes: number[];
+  longTasks: { start: number; duration: number }[];
+  /** Frames whose pending badge did not show Enter keys minus answers (while watched). */
+  badgeWrong: number;
+  badgeFrames: number;
+  badgeExamples: string[];
+  watchBadge: boolean;
+}
+
+declare global {
+  interface Window {
+    __scan: ScanProbeState;
+    /** Resolves once the frame that first draws a result naming `code` has been painted. */
+    __scanArm(code: string): Promise<{ enter: number; painted: number }>;
+    /** Checks the pending badge at every frame from now on, until `watchBadge` is cleared. */
+    __scanWatchBadge(): void;
+  }
+}
+
+/**
+ * Before any script of the page runs: watches Enter keys (first of all listeners), the result
+ * card's announcements, long tasks and, when asked, the pending badge at every frame.
+ */
+export async function installScanProbe(page: Page): Promise<void> {
+  // A string, so that the runner's transpiler adds no helpers the page lacks.
+  await page.addInitScript(`(() => {
+    const s = {
+      enters: 0, firstEnter: 0, lastEnter: 0, lastEnterSeen: 0, answers: [], answerTimes: [], longTasks: [],
+      badgeWrong: 0, badgeFrames: 0, badgeExamples: [], watchBadge: false,
+    };
+    window.__scan = s;
+    performance.setResourceTimingBufferSize(20000);
+    let armed;
+    window.__scanArm = (code) => new Promise((resolve) => { armed = { code, resolve }; });
+    window.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter') { if (s.enters === 0) s.firstEnter = e.timeStamp; s.enters++; s.lastEnter = e.timeStamp; s.lastEnterSeen = performance.now(); }
+    }, { capture: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) s.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+    let lastSpan;
+    const check = () => {
+      const span = document.querySelector('[role="status"][aria-live="polite"] > span');
+      if (span && span !== lastSpan) {
+        lastSpan = span;
+        const code = (span.textContent || '').split('. ')[1];
+        if (code !== undefined) { s.answers.push(code); s.answerTimes.push(performance.now()); }
+      }
+      if (!armed) return;
+      const found = [...document.querySelectorAll('[data-testid="result"]')]
+        .some((el) => (el.textContent || '').includes(armed.code));
+      if (!found) return;
+      const { resolve } = armed;
+      const enter = s.lastEnter;
+      armed = undefined;
+      // The frame's style, layout and paint run right after its animation callbacks; a
+      // message posted from there arrives once they are done.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve({ enter, painted: performance.now() });
+        channel.port2.postMessage(0);
+      });
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+    // Only while asked: a loop of frames would keep the page busy for every other figure.
+    const frame = () => {
+      if (!s.watchBadge) return;
+      {
+        const badge = document.querySelector('[role="status"][aria-label^="Gözləyən sorğular"]');
+        const shown = badge ? Number(badge.getAttribute('aria-label').split(': ')[1]) : 0;
+        const expected = s.enters - s.answers.length;
+        s.badgeFrames++;
+        if (shown !== expected) {
+          s.badgeWrong++;
+          if (s.badgeExamples.length < 5) s.badgeExamples.push('shown ' + shown + ', expected ' + expected);
+        }
+      }
+      requestAnimationFrame(frame);
+    };
+    window.__scanWatchBadge = () => { s.watchBadge = true; requestAnimationFrame(frame); };
+  })();`);
+}
+
+/** Arms the probe for `code` before the scan is sent; the result is its painted answer. */
+export async function armFor(
+  page: Page,
+  code: string,
+): Promise<() => Promise<{ enter: number; painted: number }>> {
+  await page.evaluate((c) => {
+    (window as unknown as { __scanArmed: unknown }).__scanArmed = window.__scanArm(c);
+  }, code);
+  return () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { __scanArmed: Promise<{ enter: number; painted: number }> })
+          .__scanArmed,
+    );
+}
+
+export const probeOf = (page: Page): Promise<ScanProbeState> => page.evaluate(() => window.__scan);
+
+/** Resets the answers and counts, keeping the page as it is. */
+export const resetProbe = (page: Page): Promise<void> =>
+  page.evaluate(() => {
+    const s = window.__scan;
+    Object.assign(s, {
+      enters: 0,
+      answers: [],
+      answerTimes: [],
+      longTasks: [],
+      badgeWrong: 0,
+      badgeFrames: 0,
+      badgeExamples: [],
+    });
+  });
+
+/** Waits until `count` answers have been announced since the last reset. */
+export async function waitForAnswers(page: Page, count: number, timeout = 120_000): Promise<void> {
+  await page.waitForFunction((n) => window.__scan.answers.length >= n, count, {
+    timeout,
+    polling: 100,
+  });
+}
