@@ -276,6 +276,30 @@ describe('keyboard focus', () => {
       'Türkiyə bağlamaları – Sarvel Zebra',
     ],
     [
+      'the hand-over screen',
+      (page) => logIn(page, 'tr', 'kassa@demo.az'),
+      (page) => page.getByRole('button', { name: 'Təhvil ver', exact: true }),
+      (page) => page.getByRole('heading', { name: 'Təhvil ver' }),
+      'Təhvil ver – Sarvel Zebra',
+      (page) => page.getByRole('button', { name: 'Geri' }).click(),
+      'Türkiyə bağlamaları – Sarvel Zebra',
+    ],
+    [
+      'the hand-over confirmation',
+      async (page) => {
+        await logIn(page, 'tr', 'kassa@demo.az');
+        await openTile(page, 'Təhvil ver');
+        await scanBurst(page, 'SK1000101');
+        await resultFor(page, 'SK1000101');
+      },
+      // The bottom bar's button; the heading of the same name is no button.
+      (page) => page.getByRole('button', { name: 'Təhvil ver', exact: true }),
+      (page) => dialog(page).getByRole('heading', { name: 'Təhvil verilsin?' }),
+      'Təhvil verilsin? – Sarvel Zebra',
+      (page) => dialog(page).getByRole('button', { name: 'Ləğv et' }).click(),
+      'Təhvil ver – Sarvel Zebra',
+    ],
+    [
       'the camera sheet',
       (page) => logIn(page, 'nax', 'operator'),
       (page) => page.getByRole('button', { name: 'Kamera ilə oxu' }),
