@@ -28,7 +28,8 @@ const historyLimit = 100;
 /** One change of the snapshot, built up before it is published once. */
 type Change = { -readonly [K in keyof ScanSnapshot]?: ScanSnapshot[K] };
 
-const initialState: ScanSnapshot = {
+/** A screen just opened: nothing chosen, loaded or shown yet. */
+export const initialState: ScanSnapshot = {
   _history: [],
   _last: undefined,
   _lookup: undefined,

@@ -9,22 +9,10 @@ import { ScanEntry } from '../../core/scan-entry';
 import { Sev } from '../../core/severity';
 import { ScanMode, type ScanModeName } from '../../core/system';
 import type { ScanActions, ScanSnapshot } from './scan-state';
+import { initialState } from './scan-controller';
 import { ScanView } from './scan-view';
 
-const fresh: ScanSnapshot = {
-  _history: [],
-  _last: undefined,
-  _lookup: undefined,
-  _stats: undefined,
-  _okCount: 0,
-  _shelf: undefined,
-  _changingShelf: false,
-  _shelves: undefined,
-  _batches: [],
-  _batch: undefined,
-  _shelvesError: undefined,
-  _big: undefined,
-};
+const fresh: ScanSnapshot = initialState;
 
 function fakeActions(pending = 0): ScanActions {
   return {
