@@ -1,7 +1,5 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
@@ -11,6 +9,7 @@ import {
   useRouteId,
   useRouteTitle,
 } from '../app/navigator-context';
+import { BackButton } from './back-button';
 import { rem } from './units';
 
 /** A page with the navy app bar: back arrow and title, which also names the document. */
@@ -23,14 +22,7 @@ export function SimplePage({ title, children }: { title: string; children?: Reac
     <>
       <AppBar>
         <Toolbar variant="dense" sx={{ gap: 1 }}>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Geri"
-            onClick={() => navigator.remove(routeId)}
-          >
-            <ArrowBackRounded />
-          </IconButton>
+          <BackButton onClick={() => navigator.remove(routeId)} />
           <Typography
             component="h1"
             ref={heading}

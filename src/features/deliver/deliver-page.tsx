@@ -1,4 +1,3 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import DeleteSweepRounded from '@mui/icons-material/DeleteSweepRounded';
 import InfoRounded from '@mui/icons-material/InfoRounded';
@@ -37,6 +36,7 @@ import { PendingBadge } from '../../ui/pending-badge';
 import { ResultCard } from '../../ui/result-card';
 import { ScanInputBar } from '../../ui/scan-input-bar';
 import { useScreenWakeLock } from '../../ui/screen-wake-lock';
+import { BackButton } from '../../ui/back-button';
 import { rem } from '../../ui/units';
 import { DeliverController } from './deliver-controller';
 import {
@@ -126,15 +126,7 @@ export function DeliverView({
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <AppBar position="static">
         <Toolbar variant="dense" sx={{ gap: 1, pt: 'env(safe-area-inset-top)' }}>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Geri"
-            onClick={() => navigator.remove(routeId)}
-            sx={touch}
-          >
-            <ArrowBackRounded />
-          </IconButton>
+          <BackButton onClick={() => navigator.remove(routeId)} sx={touch} />
           <Typography
             component="h1"
             ref={heading}

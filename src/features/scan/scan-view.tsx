@@ -1,7 +1,5 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
@@ -17,6 +15,7 @@ import { HistoryList } from '../../ui/history-list';
 import { PendingBadge } from '../../ui/pending-badge';
 import { ResultCard } from '../../ui/result-card';
 import { ScanInputBar } from '../../ui/scan-input-bar';
+import { BackButton } from '../../ui/back-button';
 import { rem } from '../../ui/units';
 import { _DataCard, _LookupCard, _StatsCard } from './scan-cards';
 import { _ShelfHeader, _SortHeader } from './scan-headers';
@@ -54,15 +53,7 @@ function TitleBar({
   return (
     <AppBar>
       <Toolbar variant="dense" sx={{ gap: 1, pt: 'env(safe-area-inset-top)' }}>
-        <IconButton
-          edge="start"
-          color="inherit"
-          aria-label="Geri"
-          onClick={onBack}
-          sx={{ width: 48, height: 48 }}
-        >
-          <ArrowBackRounded />
-        </IconButton>
+        <BackButton onClick={onBack} sx={{ width: 48, height: 48 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
             component="h1"
