@@ -20,12 +20,11 @@ export function hardwareScanner(cdp: CDPSession) {
   return {
     /** Sends the code and Enter, `gapMs` apart, right after the previous burst's Enter. */
     async burst(text: string, gapMs = 4): Promise<void> {
-      let at = Math.max(Date.now(), last + gapMs);
-      for (const key of [...text, 'Enter']) {
-        await send(key, at);
-        at += gapMs;
-      }
-      last = at - gapMs;
+      // All keys go out at once, in order, as fast as a scanner sends them.
+      const start = Math.max(Date.now(), last + gapMs);
+      const keys = [...text, 'Enter'];
+      last = start + (keys.length - 1) * gapMs;
+      await Promise.all(keys.flatMap((key, i) => send(key, start + i * gapMs)));
     },
   };
 }
