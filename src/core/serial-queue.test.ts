@@ -88,6 +88,13 @@ describe('SerialQueue', () => {
       },
     ],
     ['completes with a failure', () => Promise.reject(new Error('boom'))],
+    [
+      'hands back a last step that throws',
+      () =>
+        Promise.resolve(() => {
+          throw new Error('boom');
+        }),
+    ],
   ])('goes on after a task that %s, counting it down as usual', async (_, failing) => {
     const queue = new SerialQueue();
     const heard = watch(queue);
@@ -102,6 +109,27 @@ describe('SerialQueue', () => {
     next.finish();
     await settle();
     expect(heard).toEqual([1, 2, 3, 2, 1, 0]);
+  });
+
+  it("takes a task's last step, then starts the next task, before anything the step scheduled runs", async () => {
+    const queue = new SerialQueue();
+    const order: string[] = [];
+    const a = gate();
+    queue.add(async () => {
+      await a.task();
+      return () => {
+        order.push(`a shown, pending ${queue.pending.value}`);
+        // A redraw is scheduled like this: it must find the next request already sent.
+        queueMicrotask(() => order.push('redraw'));
+      };
+    });
+    queue.add(() => {
+      order.push(`b started, pending ${queue.pending.value}`);
+      return new Promise(() => {});
+    });
+    a.finish();
+    await settle();
+    expect(order).toEqual(['a shown, pending 2', 'b started, pending 1', 'redraw']);
   });
 
   it('runs a task added by a running task after those already waiting, counting it at once', async () => {

@@ -5,7 +5,16 @@ export interface Watchable<T> {
   subscribe(listener: () => void): () => void;
 }
 
-/** Starts some asynchronous work; its completion carries only success or failure. */
+/**
+ * A task's last step: it publishes the task's outcome and runs in the same turn as the start of
+ * the next task, right before it, so the next request is on its way while the screen draws.
+ */
+export type Finish = () => void;
+
+/**
+ * Starts some asynchronous work. It completes with success or failure, and may hand back its
+ * last step (`Finish`) instead of taking it itself.
+ */
 export type Task = () => PromiseLike<unknown>;
 
 class Counter implements Watchable<number> {
@@ -71,12 +80,22 @@ export class SerialQueue {
     this._running = true;
     let task: Task | undefined;
     while ((task = this._tasks.shift())) {
+      let finish: unknown;
       try {
-        await task();
+        finish = await task();
       } catch {
         // A task reports its own outcome before it completes; a failure must not stop the rest.
       }
-      // The next turn starts the first waiting task at once, so it counts as the running one.
+      // The outcome, the count and the next task's start happen in this one turn: a redraw is
+      // only scheduled by them, so it runs once the next request has gone out.
+      if (typeof finish === 'function') {
+        try {
+          (finish as Finish)();
+        } catch {
+          // As above: one outcome that throws must not stop the rest.
+        }
+      }
+      // The first waiting task starts at once, below, so it counts as the running one.
       this._pending.set(this._tasks.length);
     }
     this._running = false;

@@ -274,6 +274,22 @@ describe('the preview of a scanned code', () => {
   });
 });
 
+describe('with scans waiting', () => {
+  it('asks for the next preview before the screen redraws for the one before', async () => {
+    const b = basket();
+    b.scan('SK1001', 'SK1002');
+    b.log.length = 0;
+    // React schedules its redraw like this when the snapshot changes.
+    const atRedraw: string[][] = [];
+    b.controller.subscribe(() => queueMicrotask(() => atRedraw.push([...b.log])));
+    await b.next().answer(ready(['SK1001']));
+    expect(atRedraw[0]).toEqual([
+      'signal ok',
+      'post deliver_preview {"barcodes":["SK1001","SK1002"]}',
+    ]);
+  });
+});
+
 describe('the payment method', () => {
   it('follows the offered methods: kept while offered, else the first, else none; a tap chooses', async () => {
     const b = await listed(['SK1001'], {

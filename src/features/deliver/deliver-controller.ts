@@ -3,7 +3,7 @@ import { validBarcode } from '../../core/code-patterns';
 import type { Feedback } from '../../core/feedback';
 import { ScanEntry } from '../../core/scan-entry';
 import { ScreenController } from '../../core/screen-controller';
-import { SerialQueue, type Watchable } from '../../core/serial-queue';
+import { SerialQueue, type Finish, type Watchable } from '../../core/serial-queue';
 import { Sev } from '../../core/severity';
 import {
   _errors,
@@ -90,15 +90,25 @@ export class DeliverController extends ScreenController<DeliverSnapshot> {
     this.set({ ...also, _last: ScanEntry(code, message, sev) });
   }
 
-  async _refresh(scanned?: string): Promise<void> {
-    if (this.disposed) return;
+  /** Asks for the preview of the list as it is now; the answer is applied by the step handed back. */
+  async _refresh(scanned?: string): Promise<Finish | undefined> {
+    if (this.disposed) return undefined;
     const codes = this.state._codes;
     if (codes.length === 0) {
       this.set({ _preview: undefined, previewFor: undefined });
-      return;
+      return undefined;
     }
     const generation = this.generation;
     const answer = await this.deps.api.post('deliver_preview', { barcodes: [...codes] });
+    return () => this._previewed(answer, codes, generation, scanned);
+  }
+
+  private _previewed(
+    answer: ApiResponse,
+    codes: readonly string[],
+    generation: number,
+    scanned: string | undefined,
+  ): void {
     if (this.disposed || generation !== this.generation || answer.isUnauthorized) return;
 
     if (!previewCodes.has(answer.code)) {

@@ -327,6 +327,18 @@ describe('With several scans waiting', () => {
     expect(h.controller.pending.value).toBe(0);
   });
 
+  it('sends the next scan before the screen redraws for the answer before it', async () => {
+    const h = await readyScreen(ScanMode.naxTransit);
+    h.scan(P1);
+    h.scan(P2);
+    h.take();
+    // React schedules its redraw like this when the snapshot changes.
+    const atRedraw: string[][] = [];
+    h.controller.subscribe(() => queueMicrotask(() => atRedraw.push([...h.log])));
+    await h.reply({ ok: true, message: 'Bir' });
+    expect(atRedraw[0]).toEqual(['signal ok', `post transit_scan {"barcode":"${P2}"}`]);
+  });
+
   it('in accept, a shelf scanned meanwhile goes with the scans still waiting', async () => {
     const h = await readyScreen(ScanMode.accept);
     h.scan(P1);

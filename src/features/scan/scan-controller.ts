@@ -3,7 +3,7 @@ import { looksLikeShelf, validBarcode, validShelf } from '../../core/code-patter
 import type { Feedback } from '../../core/feedback';
 import { ScanEntry } from '../../core/scan-entry';
 import { ScreenController } from '../../core/screen-controller';
-import { SerialQueue } from '../../core/serial-queue';
+import { SerialQueue, type Finish } from '../../core/serial-queue';
 import { Sev } from '../../core/severity';
 import type { ScanMode } from '../../core/system';
 import { outcomeOf } from './scan-outcome';
@@ -129,21 +129,26 @@ export class ScanController extends ScreenController<ScanSnapshot> implements Sc
     if (this.state._big !== undefined) this.set({ _big: undefined });
   }
 
-  private async _process(code: string): Promise<void> {
+  /** Checks and sends one scan; its answer is shown by the step it hands back to the queue. */
+  private async _process(code: string): Promise<Finish | undefined> {
     const mode = this.mode;
     const nax = mode.sys.name === 'nax';
     if (nax ? !isDigits(code) : !validBarcode(code)) {
       const message = nax ? 'Barkod yalnız rəqəmdən ibarət olmalıdır.' : 'Barkod düzgün deyil.';
       this._show(ScanEntry(code, message, Sev.error));
-      return;
+      return undefined;
     }
     const { _shelf: shelf, _batch: batch } = this.state;
     const request = scanRequests[mode.name];
     const answer = await this.deps
       .api()
       .post(request.action, request.body({ barcode: code, shelf, batch }));
-    if (this.disposed || answer.isUnauthorized) return;
+    return () => this._answered(code, answer, shelf);
+  }
 
+  private _answered(code: string, answer: ApiResponse, shelf: string | undefined): void {
+    if (this.disposed || answer.isUnauthorized) return;
+    const mode = this.mode;
     const outcome = outcomeOf(mode.name, code, answer, shelf);
     const change: Change = {};
     if (lookupModes.has(mode.name)) change._lookup = answer.ok ? answer.data : undefined;
