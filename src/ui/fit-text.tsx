@@ -17,11 +17,14 @@ export function FitText({ children, sx, align = 'left' }: FitTextProps) {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
 
+  // Measured in the resize observer, which runs after the frame's layout and before its paint:
+  // a new text costs no layout of its own, and it is never painted at the wrong size.
   useLayoutEffect(() => {
     const box = outer.current;
     const text = inner.current;
-    if (!box || !text) return;
+    if (!box || !text || typeof ResizeObserver === 'undefined') return;
     let scale = 1;
+    text.style.fontSize = '';
     const fit = () => {
       const natural = text.offsetWidth / scale;
       const room = box.clientWidth;
@@ -31,9 +34,6 @@ export function FitText({ children, sx, align = 'left' }: FitTextProps) {
       scale = next;
       text.style.fontSize = `${Math.floor(scale * 1000) / 1000}em`;
     };
-    text.style.fontSize = '';
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(fit);
     observer.observe(box);
     // The text also changes width when the web font arrives.

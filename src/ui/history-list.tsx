@@ -177,8 +177,9 @@ export function HistoryList({ entries, scrollsWithPage = false, sx }: HistoryLis
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
     >
-      <Box sx={{ height: entries.length * stride, position: 'relative' }}>
-        <Box sx={{ position: 'absolute', left: 0, right: 0, top: first * stride }}>
+      {/* Sizes that change with every line are inline: a style rule for each would be new. */}
+      <div style={{ height: entries.length * stride, position: 'relative' }}>
+        <div style={{ position: 'absolute', left: 0, right: 0, top: first * stride }}>
           {shown.map((entry, i) => (
             <div
               key={entryKey(entry)}
@@ -189,8 +190,8 @@ export function HistoryList({ entries, scrollsWithPage = false, sx }: HistoryLis
               <HistoryRow entry={entry} />
             </div>
           ))}
-        </Box>
-      </Box>
+        </div>
+      </div>
     </Box>
   );
 }

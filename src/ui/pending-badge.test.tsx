@@ -14,18 +14,20 @@ function queueWith(count: number) {
 
 describe('PendingBadge', () => {
   it.each([
-    [0, false, null],
-    [1, true, null],
-    [5, true, '5'],
-  ])('with %i unfinished tasks shows ring %s and number %s', (count, ring, number) => {
-    const { container } = render(<PendingBadge pending={queueWith(count).queue.pending} />);
-    if (count === 0) {
-      expect(container).toBeEmptyDOMElement();
-      return;
-    }
-    const badge = screen.getByRole('status');
-    expect(badge.querySelector('.MuiCircularProgress-root') !== null).toBe(ring);
-    expect(badge.textContent || null).toBe(number);
+    [1, ''],
+    [5, '5'],
+  ])('with %i unfinished tasks shows the ring and the number "%s"', (count, number) => {
+    render(<PendingBadge pending={queueWith(count).queue.pending} />);
+    const badge = screen.getByRole('status', { name: `Gözləyən sorğular: ${count}` });
+    expect(badge).toBeVisible();
+    expect(badge.querySelector('.MuiCircularProgress-root')).toBeVisible();
+    expect(badge.textContent).toBe(number);
+  });
+
+  it('shows nothing, and offers nothing to assistive technology, while no task is unfinished', () => {
+    const { container } = render(<PendingBadge pending={queueWith(0).queue.pending} />);
+    expect(screen.queryByRole('status', { hidden: true })).not.toBeInTheDocument();
+    expect(container.firstElementChild).not.toBeVisible();
   });
 
   it('follows the queue as its tasks finish', async () => {
@@ -35,6 +37,9 @@ describe('PendingBadge', () => {
     await act(async () => finishFirst());
     expect(screen.getByRole('status')).toHaveTextContent('');
     await act(async () => finishFirst());
-    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    expect(screen.queryByRole('status', { hidden: true })).not.toBeInTheDocument();
+    // Counted up again without a render of its own.
+    queue.add(() => new Promise(() => {}));
+    expect(screen.getByRole('status', { name: 'Gözləyən sorğular: 1' })).toBeVisible();
   });
 });

@@ -1,28 +1,67 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useSyncExternalStore } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { palette } from '../core/palette';
 import type { Watchable } from '../core/serial-queue';
 
 /** The stroke of a 16-pixel ring in the 44-unit box the ring is drawn in: 2 pixels. */
 const thickness = (2 * 44) / 16;
 
-/** How many backend tasks are unfinished, for the title bar: nothing at all while none are. */
-export function PendingBadge({ pending }: { pending: Watchable<number> }) {
-  const count = useSyncExternalStore(pending.subscribe, () => pending.value);
-  if (count === 0) return null;
+/** What the badge shows for a count; nothing at all while no task is unfinished. */
+function draw(badge: HTMLElement, number: HTMLElement, count: number): void {
+  badge.hidden = count === 0;
+  if (count === 0) {
+    badge.removeAttribute('role');
+    badge.removeAttribute('aria-label');
+  } else {
+    badge.setAttribute('role', 'status');
+    badge.setAttribute('aria-label', `Gözləyən sorğular: ${count}`);
+  }
+  number.textContent = count >= 2 ? String(count) : '';
+}
+
+/**
+ * How many backend tasks are unfinished, for the title bar: nothing at all while none are.
+ *
+ * The count changes twice a scan, so the badge follows it in the DOM itself instead of through
+ * a render: a scan's request goes out and its answer is drawn without redrawing the badge.
+ */
+export const PendingBadge = memo(function PendingBadge({
+  pending,
+}: {
+  pending: Watchable<number>;
+}) {
+  const badge = useRef<HTMLDivElement>(null);
+  const number = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const box = badge.current;
+    const digits = number.current;
+    if (!box || !digits) return;
+    const update = () => draw(box, digits, pending.value);
+    update();
+    return pending.subscribe(update);
+  }, [pending]);
   return (
     <Box
-      role="status"
-      aria-label={`Gözləyən sorğular: ${count}`}
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75, color: palette.white }}
+      ref={badge}
+      hidden
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.75,
+        color: palette.white,
+        '&[hidden]': { display: 'none' },
+      }}
     >
-      <CircularProgress size={16} thickness={thickness} sx={{ color: palette.white }} aria-hidden />
-      {count >= 2 && (
-        <Box component="span" aria-hidden sx={{ fontWeight: 600 }}>
-          {count}
-        </Box>
-      )}
+      {/* Turns only, so the compositor animates it without the page's thread. */}
+      <CircularProgress
+        size={16}
+        thickness={thickness}
+        disableShrink
+        sx={{ color: palette.white }}
+        aria-hidden
+      />
+      <Box component="span" ref={number} aria-hidden sx={{ fontWeight: 600 }} />
     </Box>
   );
-}
+});

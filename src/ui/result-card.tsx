@@ -3,7 +3,7 @@ import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { palette } from '../core/palette';
 import type { ScanEntry } from '../core/scan-entry';
 import { Sev } from '../core/severity';
@@ -22,7 +22,7 @@ export function resultTextColor(sev: Sev): string {
   return sev === Sev.warn ? palette.navy : palette.white;
 }
 
-function Placeholder() {
+const Placeholder = memo(function Placeholder() {
   return (
     <Card
       sx={{
@@ -38,9 +38,9 @@ function Placeholder() {
       <Typography sx={{ fontSize: rem(15), color: palette.muted }}>Barkodu oxudun</Typography>
     </Card>
   );
-}
+});
 
-function Result({ entry }: { entry: ScanEntry }) {
+const Result = memo(function Result({ entry }: { entry: ScanEntry }) {
   const color = resultTextColor(entry.sev);
   return (
     <Box
@@ -89,7 +89,7 @@ function Result({ entry }: { entry: ScanEntry }) {
       )}
     </Box>
   );
-}
+});
 
 type Shown = { readonly entry: ScanEntry | undefined };
 

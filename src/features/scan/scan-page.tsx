@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import { useNavigator, useRouteId, useTopmostProbe } from '../../app/navigator-context';
 import { useScanBus } from '../../app/scan-bus-context';
 import { useApi, useSessionState } from '../../app/services';
@@ -36,13 +37,14 @@ export function ScanPage({ mode, initialCode }: { mode: ScanMode; initialCode?: 
     [mode, initialCode, api, bus],
   );
   const session = sessionOf(useSessionState(mode.sys));
+  const onBack = useCallback(() => navigator.remove(routeId), [navigator, routeId]);
   return (
     <ScanView
       mode={mode}
       snapshot={snapshot}
       actions={controller}
       officeName={session?.user.officeName}
-      onBack={() => navigator.remove(routeId)}
+      onBack={onBack}
     />
   );
 }

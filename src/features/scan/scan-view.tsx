@@ -2,7 +2,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import { contrastPalette, moreContrast, palette } from '../../core/palette';
 import { useRouteFocusTarget, useRouteTitle } from '../../app/navigator-context';
 import type { ScanMode, ScanModeName } from '../../core/system';
@@ -35,7 +35,11 @@ export interface ScanViewProps {
   onBack: () => void;
 }
 
-function TitleBar({
+/**
+ * The title bar. Like every part of the screen it is drawn again only when its own props
+ * change: an answer redraws the result card, the history and the ok pill, not the screen.
+ */
+const TitleBar = memo(function TitleBar({
   mode,
   okCount,
   actions,
@@ -103,11 +107,43 @@ function TitleBar({
       </Toolbar>
     </AppBar>
   );
+});
+
+const ShelfHeader = memo(_ShelfHeader);
+const SortHeader = memo(_SortHeader);
+const StatsCard = memo(_StatsCard);
+const LookupCard = memo(_LookupCard);
+const DataCard = memo(_DataCard);
+const InputBar = memo(ScanInputBar);
+const Result = memo(ResultCard);
+const History = memo(HistoryList);
+
+const historyHeading = (
+  <Typography
+    component="h2"
+    sx={{ fontSize: rem(15), fontWeight: 600, color: palette.navy, mb: 1 }}
+  >
+    Son oxunanlar
+  </Typography>
+);
+
+/** The screen's taps, made once per controller so the parts they go to stay unchanged. */
+function useTaps(actions: ScanActions) {
+  return useMemo(
+    () => ({
+      toggle: () => actions.toggleChangingShelf(),
+      pickShelf: (shelf: string) => actions.pickShelf(shelf),
+      pickBatch: (batch: number) => actions.pickBatch(batch),
+      retry: () => actions.retryShelves(),
+      clearBig: () => actions.clearBig(),
+    }),
+    [actions],
+  );
 }
 
 /** One item of the body; named so the order of the body can be read back. */
 const Part = ({ name, children }: { name: string; children: ReactNode }) => (
-  <Box data-part={name}>{children}</Box>
+  <div data-part={name}>{children}</div>
 );
 
 /** The scan screen drawn from its snapshot: title bar, one scrolling body, input bar, flash. */
@@ -115,6 +151,8 @@ export function ScanView({ mode, snapshot: s, actions, officeName, onBack }: Sca
   const name = mode.name;
   const waitsForFirstResult =
     name === 'naxSort' || (shelfModes.has(name) && s._shelf === undefined);
+  const taps = useTaps(actions);
+  const earlier = useMemo(() => s._history.slice(1), [s._history]);
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -142,61 +180,52 @@ export function ScanView({ mode, snapshot: s, actions, officeName, onBack }: Sca
         >
           {shelfModes.has(name) && (
             <Part name="shelf-header">
-              <_ShelfHeader
-                shelf={s._shelf}
-                changing={s._changingShelf}
-                onToggle={() => actions.toggleChangingShelf()}
-              />
+              <ShelfHeader shelf={s._shelf} changing={s._changingShelf} onToggle={taps.toggle} />
             </Part>
           )}
           {name === 'naxSort' && (
             <Part name="sort-header">
-              <_SortHeader
+              <SortHeader
                 shelves={s._shelves}
                 shelf={s._shelf}
                 batches={s._batches}
                 batch={s._batch}
                 error={s._shelvesError}
-                onPickShelf={(shelf) => actions.pickShelf(shelf)}
-                onPickBatch={(batch) => actions.pickBatch(batch)}
-                onRetry={() => actions.retryShelves()}
+                onPickShelf={taps.pickShelf}
+                onPickBatch={taps.pickBatch}
+                onRetry={taps.retry}
               />
             </Part>
           )}
           {countModes.has(name) && (
             <Part name="stats-card">
-              <_StatsCard mode={name} stats={s._stats} />
+              <StatsCard mode={name} stats={s._stats} />
             </Part>
           )}
           {(!waitsForFirstResult || s._last !== undefined) && (
             <Part name="result-card">
-              <ResultCard entry={s._last} />
+              <Result entry={s._last} />
             </Part>
           )}
           {name === 'lookup' && s._lookup !== undefined && (
             <Part name="lookup-card">
-              <_LookupCard data={s._lookup} />
+              <LookupCard data={s._lookup} />
             </Part>
           )}
           {name === 'naxLookup' && s._lookup !== undefined && (
             <Part name="data-card">
-              <_DataCard data={s._lookup} />
+              <DataCard data={s._lookup} />
             </Part>
           )}
           {s._history.length >= 2 && (
             <Part name="history">
-              <Typography
-                component="h2"
-                sx={{ fontSize: rem(15), fontWeight: 600, color: palette.navy, mb: 1 }}
-              >
-                Son oxunanlar
-              </Typography>
-              <HistoryList entries={s._history.slice(1)} scrollsWithPage />
+              {historyHeading}
+              <History entries={earlier} scrollsWithPage />
             </Part>
           )}
         </Box>
       </Box>
-      <ScanInputBar
+      <InputBar
         hint={mode.sys.name === 'nax' ? 'Bağlama ID yazın' : 'Barkodu əllə yazın'}
         prefix={mode.sys.manualPrefix}
       />
@@ -207,7 +236,7 @@ export function ScanView({ mode, snapshot: s, actions, officeName, onBack }: Sca
           code={s._big.code}
           name={s._big.name}
           detail={s._big.isSort ? s._big.detail : undefined}
-          onDone={() => actions.clearBig()}
+          onDone={taps.clearBig}
         />
       )}
     </Box>

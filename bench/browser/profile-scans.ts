@@ -1,0 +1,136 @@
+/**
+ * Where the scan screen's time goes: a CPU profile of scans answered one at a time on the
+ * count screen, summed by function (self time). Run on an unminified build to read the names:
+ *   npx vite build --config bench/browser/vite.config.ts --outDir /tmp/d --minify false
+ *   BENCH_DIST=/tmp/d npx tsx bench/browser/profile-scans.ts
+ * Settings: PROFILE_SCANS (default 30), BENCH_CPU (one rate, default 1), PROFILE_SCREEN
+ * (count or lookup or delivery, default count).
+ */
+import { buildApp, startEnv, throttle } from './harness';
+import {
+  addNaxRegistered,
+  addTrInOffice,
+  homeScreen,
+  openTile,
+  sleep,
+  Wedge,
+} from './scan-fixtures';
+import { installScanProbe, waitForAnswers } from './scan-probe';
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+const scans = Number(process.env.PROFILE_SCANS ?? 30);
+const cpu = Number(process.env.BENCH_CPU ?? 1);
+const screen = process.env.PROFILE_SCREEN ?? 'count';
+
+const app = buildApp();
+const env = await startEnv(app.distDir, 1);
+try {
+  const sys = screen === 'count' ? 'nax' : 'tr';
+  const page = await homeScreen(env, sys);
+  await installScanProbe(page);
+  await page.reload();
+  await page.getByRole('button', { name: 'Çıxış' }).waitFor({ timeout: 15_000 });
+  const tile = { count: 'Bağlama sayımı', lookup: 'Bağlama sorğusu', delivery: 'Təhvil ver' }[
+    screen
+  ];
+  if (!tile) throw new Error(`no screen ${screen}`);
+  await openTile(page, tile);
+  const codes =
+    screen === 'count'
+      ? addNaxRegistered(env.server.db, scans + 2)
+      : addTrInOffice(env.server.db, scans + 2);
+  const wedge = await Wedge.of(page);
+  await throttle(page, cpu);
+  for (const code of codes.slice(0, 2)) await wedge.scan(code);
+  await waitForAnswers(page, 2);
+  const cdp = await page.context().newCDPSession(page);
+  if (process.env.PROFILE_TRACE) {
+    // The renderer's main thread by kind of work: script, style, layout, paint.
+    const events: { name: string; ph: string; dur?: number; tid: number; args?: unknown }[] = [];
+    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as typeof events)));
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+      transferMode: 'ReportEvents',
+    });
+    for (const code of codes.slice(2)) {
+      await wedge.scan(code);
+      await sleep(400);
+    }
+    await waitForAnswers(page, scans + 2);
+    await cdp.send('Tracing.end');
+    await done;
+    const main = events.find((e) => e.name === 'TracingStartedInBrowser') as
+      | { args: { data: { frames: { processId: number }[] } } }
+      | undefined;
+    void main;
+    const sums = new Map<string, { ms: number; n: number }>();
+    for (const e of events) {
+      if (e.ph !== 'X' || e.dur === undefined) continue;
+      const entry = sums.get(e.name) ?? { ms: 0, n: 0 };
+      entry.ms += e.dur / 1000;
+      entry.n++;
+      sums.set(e.name, entry);
+    }
+    const rows = [...sums].sort((a, b) => b[1].ms - a[1].ms).slice(0, 25);
+    console.log(`${scans} scans on ${screen} at ${cpu}×, trace events (all threads), per scan:`);
+    for (const [name, { ms, n }] of rows)
+      console.log(`${(ms / scans).toFixed(2).padStart(8)} ms  ${String(n).padStart(6)}×  ${name}`);
+    process.exit(0);
+  }
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  for (const code of codes.slice(2)) {
+    await wedge.scan(code);
+    await sleep(400);
+  }
+  await waitForAnswers(page, scans + 2);
+  const { profile } = (await cdp.send('Profiler.stop')) as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + profile.timeDeltas[i]));
+  const totals = new Map<string, number>();
+  for (const [id, us] of self) {
+    const { functionName, url, lineNumber } = byId.get(id)!.callFrame;
+    const file = url.split('/').pop() ?? '';
+    const key = `${functionName || '(anonymous)'} ${file}:${lineNumber}`;
+    totals.set(key, (totals.get(key) ?? 0) + us);
+  }
+  // Inclusive time of every function (once per stack, so recursion counts once).
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const inclusive = new Map<string, number>();
+  for (const [id, us] of self) {
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const { functionName, url, lineNumber } = byId.get(at)!.callFrame;
+      const key = `${functionName || '(anonymous)'} ${url.split('/').pop() ?? ''}:${lineNumber}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      inclusive.set(key, (inclusive.get(key) ?? 0) + us);
+    }
+  }
+  console.log('inclusive, per scan:');
+  for (const [key, us] of [...inclusive]
+    .filter(([k]) => !k.startsWith('(root)') && !k.startsWith('(idle)') && !k.startsWith('(program)'))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, Number(process.env.PROFILE_TOP ?? 60)))
+    console.log(`${(us / 1000 / scans).toFixed(2).padStart(8)} ms  ${key}`);
+  const rows = [...totals].sort((a, b) => b[1] - a[1]).slice(0, 40);
+  const busy = [...totals]
+    .filter(([k]) => !k.startsWith('(idle)') && !k.startsWith('(program)'))
+    .reduce((sum, [, us]) => sum + us, 0);
+  console.log(`${scans} scans on ${screen} at ${cpu}×: script ${(busy / 1000 / scans).toFixed(1)} ms a scan`);
+  for (const [key, us] of rows) console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${key}`);
+} finally {
+  await env.close();
+  app.dispose();
+}
