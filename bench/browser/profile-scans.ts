@@ -65,6 +65,10 @@ try {
     await waitForAnswers(page, scans + 2);
     await cdp.send('Tracing.end');
     await done;
+    if (process.env.PROFILE_TRACE_FILE) {
+      const { writeFileSync } = await import('node:fs');
+      writeFileSync(process.env.PROFILE_TRACE_FILE, JSON.stringify({ traceEvents: events }));
+    }
     const main = events.find((e) => e.name === 'TracingStartedInBrowser') as
       | { args: { data: { frames: { processId: number }[] } } }
       | undefined;

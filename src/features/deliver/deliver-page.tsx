@@ -13,7 +13,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useSyncExternalStore } from 'react';
+import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
 import {
   useNavigator,
   useRouteFocusTarget,
@@ -51,7 +51,7 @@ import {
   othersNotice,
   rowLine,
   type DeliverSnapshot,
-  type ItemRow,
+  type RowLine,
 } from './deliver-rules';
 
 export const deliverTitle = 'Təhvil ver';
@@ -104,6 +104,27 @@ const touch = {
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
+/** The screen's taps, made once per controller so the parts they go to stay unchanged. */
+function useTaps(actions: DeliverActions) {
+  return useMemo(
+    () => ({
+      remove: (code: string) => actions._remove(code),
+      clear: () => actions.clear(),
+      choose: (id: number) => actions.choosePayment(id),
+      setTranId: (text: string) => actions.setTranId(text),
+      clearOtherOffice: () => actions.clearOtherOffice(),
+      deliver: () => void actions._deliver(),
+    }),
+    [actions],
+  );
+}
+
+type Taps = ReturnType<typeof useTaps>;
+
+/**
+ * The hand-over screen drawn from its snapshot. Each part is drawn again only when its own
+ * props change: a scan redraws the result card, its row and the bottom bar, not the screen.
+ */
 export function DeliverView({
   snapshot: s,
   actions,
@@ -113,44 +134,16 @@ export function DeliverView({
 }) {
   const navigator = useNavigator();
   const routeId = useRouteId();
-  const pending = useSyncExternalStore(actions.pending.subscribe, () => actions.pending.value);
-  const heading = useRouteFocusTarget();
-  useRouteTitle(deliverTitle);
+  const taps = useTaps(actions);
+  const onBack = useCallback(() => navigator.remove(routeId), [navigator, routeId]);
 
   const listed = s._codes.length > 0;
   const customer = listed ? customerLine(s._preview) : undefined;
   const notice = othersNotice(_others(s._preview, s._codes));
-  const bar = bottomBar(s);
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar position="static">
-        <Toolbar variant="dense" sx={{ gap: 1, pt: 'env(safe-area-inset-top)' }}>
-          <BackButton onClick={() => navigator.remove(routeId)} sx={touch} />
-          <Typography
-            component="h1"
-            ref={heading}
-            tabIndex={-1}
-            sx={{ flex: 1, fontSize: rem(16), fontWeight: 600, outline: 'none' }}
-          >
-            {deliverTitle}
-          </Typography>
-          <PendingBadge pending={actions.pending} />
-          {listed && (
-            <Tooltip title="Siyahını təmizlə">
-              <IconButton
-                color="inherit"
-                edge="end"
-                aria-label="Siyahını təmizlə"
-                onClick={() => actions.clear()}
-                sx={touch}
-              >
-                <DeleteSweepRounded />
-              </IconButton>
-            </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
+      <TitleBar listed={listed} pending={actions.pending} onBack={onBack} onClear={taps.clear} />
 
       <Box
         sx={{
@@ -164,110 +157,205 @@ export function DeliverView({
           gap: 1,
         }}
       >
-        {(s._last !== undefined || !listed) && <ResultCard entry={s._last} />}
-        {customer !== undefined && (
-          <Box
-            data-testid="customer"
-            sx={{ display: 'flex', alignItems: 'center', gap: 1, color: palette.navy, px: 0.5 }}
-          >
-            <PersonRounded sx={{ fontSize: 20, flexShrink: 0 }} />
-            {/* "pre": the spaces around the dot are part of the line. */}
-            <Typography sx={{ ...oneLine, whiteSpace: 'pre', fontSize: rem(15), fontWeight: 600 }}>
-              {customer}
-            </Typography>
-          </Box>
+        {(s._last !== undefined || !listed) && <Result entry={s._last} />}
+        {customer !== undefined && <CustomerLine customer={customer} />}
+        {itemRows(s).map((row) => {
+          const line = rowLine(row);
+          return (
+            <ItemRowView
+              key={row.code}
+              code={row.code}
+              kind={line.kind}
+              text={line.text}
+              amount={line.kind === 'details' ? line.amount : undefined}
+              onRemove={taps.remove}
+            />
+          );
+        })}
+        {notice !== undefined && <OthersNotice notice={notice} />}
+        {s._preview !== undefined && listed && (
+          <PaymentSection
+            preview={s._preview}
+            payment={s._payment}
+            pos={_isPos(s)}
+            tranId={s._tranId}
+            taps={taps}
+          />
         )}
-        {itemRows(s).map((row) => (
-          <_ItemRow key={row.code} row={row} onRemove={() => actions._remove(row.code)} />
-        ))}
-        {notice !== undefined && (
-          <Box
-            data-testid="others-notice"
-            sx={{
-              display: 'flex',
-              alignItems: 'flex-start',
-              gap: 1,
-              p: 1.25,
-              borderRadius: '12px',
-              bgcolor: alpha(palette.warning, 0.15),
-              border: `1px solid ${palette.warning}`,
-            }}
-          >
-            <InfoRounded sx={{ color: palette.warningDark, fontSize: 20, flexShrink: 0 }} />
-            <Typography sx={{ fontSize: rem(13), color: palette.navy }}>{notice}</Typography>
-          </Box>
-        )}
-        {s._preview !== undefined && listed && <PaymentSection snapshot={s} actions={actions} />}
       </Box>
 
-      {listed && (
-        <Box
-          data-testid="bottom-bar"
-          sx={{
-            bgcolor: palette.navy,
-            color: palette.white,
-            px: 2,
-            py: 1.25,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1.5,
-          }}
-        >
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ ...oneLine, fontSize: rem(12), opacity: 0.85 }}>
-              {bar.count}
-            </Typography>
-            <FitText sx={{ fontSize: rem(24), fontWeight: 700, lineHeight: 1.25 }}>
-              {bar.total}
-            </FitText>
-          </Box>
-          <Button
-            variant="contained"
-            disabled={!canHandOver(s, pending)}
-            aria-busy={s._busy || undefined}
-            onClick={() => void actions._deliver()}
-            sx={{
-              width: 140,
-              minHeight: 48,
-              flexShrink: 0,
-              '&.Mui-focusVisible': { outline: `2px solid ${palette.white}`, outlineOffset: 2 },
-              '&.Mui-disabled': {
-                bgcolor: alpha(palette.white, 0.2),
-                color: alpha(palette.white, 0.75),
-              },
-            }}
-          >
-            {s._busy ? (
-              <CircularProgress
-                size={20}
-                thickness={5}
-                sx={{ color: palette.white }}
-                aria-label="Təhvil verilir"
-              />
-            ) : (
-              'Təhvil ver'
-            )}
-          </Button>
-        </Box>
-      )}
+      {listed && <HandOverBar snapshot={s} pending={actions.pending} onDeliver={taps.deliver} />}
 
-      <ScanInputBar hint="Barkodu əllə yazın" prefix={Sys.tr.manualPrefix} />
+      <InputBar hint="Barkodu əllə yazın" prefix={Sys.tr.manualPrefix} />
 
       {s._otherOffice && (
         <BigNameOverlay
           {...otherOfficeOverlay}
           code={s._otherOffice.code}
           name={s._otherOffice.name}
-          onDone={() => actions.clearOtherOffice()}
+          onDone={taps.clearOtherOffice}
         />
       )}
     </Box>
   );
 }
 
-function _ItemRow({ row, onRemove }: { row: ItemRow; onRemove: () => void }) {
-  const line = rowLine(row);
-  const failing = line.kind === 'error';
+const Result = memo(ResultCard);
+const InputBar = memo(ScanInputBar);
+
+const TitleBar = memo(function TitleBar({
+  listed,
+  pending,
+  onBack,
+  onClear,
+}: {
+  listed: boolean;
+  pending: Watchable<number>;
+  onBack: () => void;
+  onClear: () => void;
+}) {
+  const heading = useRouteFocusTarget();
+  useRouteTitle(deliverTitle);
+  return (
+    <AppBar position="static">
+      <Toolbar variant="dense" sx={{ gap: 1, pt: 'env(safe-area-inset-top)' }}>
+        <BackButton onClick={onBack} sx={touch} />
+        <Typography
+          component="h1"
+          ref={heading}
+          tabIndex={-1}
+          sx={{ flex: 1, fontSize: rem(16), fontWeight: 600, outline: 'none' }}
+        >
+          {deliverTitle}
+        </Typography>
+        <PendingBadge pending={pending} />
+        {listed && (
+          <Tooltip title="Siyahını təmizlə">
+            <IconButton
+              color="inherit"
+              edge="end"
+              aria-label="Siyahını təmizlə"
+              onClick={onClear}
+              sx={touch}
+            >
+              <DeleteSweepRounded />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+const CustomerLine = memo(function CustomerLine({ customer }: { customer: string }) {
+  return (
+    <Box
+      data-testid="customer"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, color: palette.navy, px: 0.5 }}
+    >
+      <PersonRounded sx={{ fontSize: 20, flexShrink: 0 }} />
+      {/* "pre": the spaces around the dot are part of the line. */}
+      <Typography sx={{ ...oneLine, whiteSpace: 'pre', fontSize: rem(15), fontWeight: 600 }}>
+        {customer}
+      </Typography>
+    </Box>
+  );
+});
+
+const OthersNotice = memo(function OthersNotice({ notice }: { notice: string }) {
+  return (
+    <Box
+      data-testid="others-notice"
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 1,
+        p: 1.25,
+        borderRadius: '12px',
+        bgcolor: alpha(palette.warning, 0.15),
+        border: `1px solid ${palette.warning}`,
+      }}
+    >
+      <InfoRounded sx={{ color: palette.warningDark, fontSize: 20, flexShrink: 0 }} />
+      <Typography sx={{ fontSize: rem(13), color: palette.navy }}>{notice}</Typography>
+    </Box>
+  );
+});
+
+/** Count, total and the hand-over button; the button also waits for the queue to be empty. */
+const HandOverBar = memo(function HandOverBar({
+  snapshot: s,
+  pending: queue,
+  onDeliver,
+}: {
+  snapshot: DeliverSnapshot;
+  pending: Watchable<number>;
+  onDeliver: () => void;
+}) {
+  const pending = useSyncExternalStore(queue.subscribe, () => queue.value);
+  const bar = bottomBar(s);
+  return (
+    <Box
+      data-testid="bottom-bar"
+      sx={{
+        bgcolor: palette.navy,
+        color: palette.white,
+        px: 2,
+        py: 1.25,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ ...oneLine, fontSize: rem(12), opacity: 0.85 }}>{bar.count}</Typography>
+        <FitText sx={{ fontSize: rem(24), fontWeight: 700, lineHeight: 1.25 }}>{bar.total}</FitText>
+      </Box>
+      <Button
+        variant="contained"
+        disabled={!canHandOver(s, pending)}
+        aria-busy={s._busy || undefined}
+        onClick={onDeliver}
+        sx={{
+          width: 140,
+          minHeight: 48,
+          flexShrink: 0,
+          '&.Mui-focusVisible': { outline: `2px solid ${palette.white}`, outlineOffset: 2 },
+          '&.Mui-disabled': {
+            bgcolor: alpha(palette.white, 0.2),
+            color: alpha(palette.white, 0.75),
+          },
+        }}
+      >
+        {s._busy ? (
+          <CircularProgress
+            size={20}
+            thickness={5}
+            sx={{ color: palette.white }}
+            aria-label="Təhvil verilir"
+          />
+        ) : (
+          'Təhvil ver'
+        )}
+      </Button>
+    </Box>
+  );
+});
+
+const ItemRowView = memo(function ItemRowView({
+  code,
+  kind,
+  text,
+  amount,
+  onRemove,
+}: {
+  code: string;
+  kind: RowLine['kind'];
+  text: string;
+  amount: string | undefined;
+  onRemove: (code: string) => void;
+}) {
+  const failing = kind === 'error';
   return (
     <Box
       data-testid="delivery-row"
@@ -286,7 +374,7 @@ function _ItemRow({ row, onRemove }: { row: ItemRow; onRemove: () => void }) {
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ ...oneLine, fontSize: rem(15), fontWeight: 600, color: palette.navy }}>
-          {row.code}
+          {code}
         </Typography>
         <Typography
           sx={{
@@ -298,31 +386,37 @@ function _ItemRow({ row, onRemove }: { row: ItemRow; onRemove: () => void }) {
             overflow: 'hidden',
           }}
         >
-          {line.text}
+          {text}
         </Typography>
       </Box>
-      {line.kind === 'details' && (
+      {amount !== undefined && (
         <Typography sx={{ fontSize: rem(16), fontWeight: 700, color: palette.navy }}>
-          {line.amount}
+          {amount}
         </Typography>
       )}
       <IconButton
-        aria-label={`${row.code} sil`}
-        onClick={onRemove}
+        aria-label={`${code} sil`}
+        onClick={() => onRemove(code)}
         sx={{ ...touch, color: palette.muted }}
       >
         <CloseRounded sx={{ fontSize: 20 }} />
       </IconButton>
     </Box>
   );
-}
+});
 
-function PaymentSection({
-  snapshot: s,
-  actions,
+const PaymentSection = memo(function PaymentSection({
+  preview,
+  payment,
+  pos,
+  tranId,
+  taps,
 }: {
-  snapshot: DeliverSnapshot;
-  actions: DeliverActions;
+  preview: DeliverSnapshot['_preview'];
+  payment: number | undefined;
+  pos: boolean;
+  tranId: string;
+  taps: Taps;
 }) {
   return (
     <Box sx={{ mt: 0.5 }}>
@@ -338,15 +432,15 @@ function PaymentSection({
         aria-labelledby="payment-heading"
         sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
       >
-        {_methods(s._preview).map((method, i) => {
+        {_methods(preview).map((method, i) => {
           const id = methodId(method);
-          const selected = id === s._payment;
+          const selected = id === payment;
           return (
             <Chip
               key={`${id}-${i}`}
               label={str(method.name)}
               aria-pressed={selected}
-              onClick={() => actions.choosePayment(id)}
+              onClick={() => taps.choose(id)}
               sx={{
                 height: 48,
                 borderRadius: '24px',
@@ -373,12 +467,12 @@ function PaymentSection({
           );
         })}
       </Box>
-      {_isPos(s) && (
+      {pos && (
         <TextField
           fullWidth
           label="POS tranzaksiya ID (könüllü)"
-          value={s._tranId}
-          onChange={(e) => actions.setTranId(e.target.value)}
+          value={tranId}
+          onChange={(e) => taps.setTranId(e.target.value)}
           sx={{ mt: 1.5, bgcolor: palette.white }}
           slotProps={{
             htmlInput: { inputMode: 'numeric', autoComplete: 'off', enterKeyHint: 'done' },
@@ -387,4 +481,4 @@ function PaymentSection({
       )}
     </Box>
   );
-}
+});

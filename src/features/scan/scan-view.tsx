@@ -2,7 +2,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useDeferredValue, useMemo, type ReactNode } from 'react';
 import { contrastPalette, moreContrast, palette } from '../../core/palette';
 import { useRouteFocusTarget, useRouteTitle } from '../../app/navigator-context';
 import type { ScanMode, ScanModeName } from '../../core/system';
@@ -39,6 +39,8 @@ export interface ScanViewProps {
  * The title bar. Like every part of the screen it is drawn again only when its own props
  * change: an answer redraws the result card, the history and the ok pill, not the screen.
  */
+const toolbarSx = { gap: 1, pt: 'env(safe-area-inset-top)' } as const;
+
 const TitleBar = memo(function TitleBar({
   mode,
   okCount,
@@ -54,9 +56,11 @@ const TitleBar = memo(function TitleBar({
 }) {
   const heading = useRouteFocusTarget();
   useRouteTitle(mode.label);
-  return (
-    <AppBar>
-      <Toolbar variant="dense" sx={{ gap: 1, pt: 'env(safe-area-inset-top)' }}>
+  const { pending } = actions;
+  // Made once: an answer changes only the pill beside them.
+  const fixed = useMemo(
+    () => (
+      <>
         <BackButton onClick={onBack} sx={{ width: 48, height: 48 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
@@ -80,7 +84,15 @@ const TitleBar = memo(function TitleBar({
             {`${mode.sys.title} · ${officeName ?? ''}`}
           </Typography>
         </Box>
-        <PendingBadge pending={actions.pending} />
+        <PendingBadge pending={pending} />
+      </>
+    ),
+    [onBack, heading, mode, officeName, pending],
+  );
+  return (
+    <AppBar>
+      <Toolbar variant="dense" sx={toolbarSx}>
+        {fixed}
         {okCount > 0 && (
           <Box
             data-testid="ok-count"
@@ -152,7 +164,9 @@ export function ScanView({ mode, snapshot: s, actions, officeName, onBack }: Sca
   const waitsForFirstResult =
     name === 'naxSort' || (shelfModes.has(name) && s._shelf === undefined);
   const taps = useTaps(actions);
-  const earlier = useMemo(() => s._history.slice(1), [s._history]);
+  // The earlier results follow in a render of their own, after the answer has been painted.
+  const history = useDeferredValue(s._history);
+  const earlier = useMemo(() => history.slice(1), [history]);
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -217,7 +231,7 @@ export function ScanView({ mode, snapshot: s, actions, officeName, onBack }: Sca
               <DataCard data={s._lookup} />
             </Part>
           )}
-          {s._history.length >= 2 && (
+          {history.length >= 2 && (
             <Part name="history">
               {historyHeading}
               <History entries={earlier} scrollsWithPage />
