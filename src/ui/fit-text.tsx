@@ -6,14 +6,23 @@ export interface FitTextProps {
   children: string;
   /** Type and colour; the font size is the largest the text is drawn at. */
   sx?: SxProps<Theme>;
+  /** Type and colour from a style sheet instead, for text drawn anew for every scan. */
+  className?: string;
   align?: 'left' | 'center';
 }
+
+const line = {
+  display: 'block',
+  minWidth: 0,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+} as const;
 
 /**
  * One line of text, drawn at its own size when it fits and scaled down until it does otherwise.
  * The font size shrinks rather than a transform, so the line's height shrinks with it.
  */
-export function FitText({ children, sx, align = 'left' }: FitTextProps) {
+export function FitText({ children, sx, className, align = 'left' }: FitTextProps) {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
 
@@ -41,24 +50,25 @@ export function FitText({ children, sx, align = 'left' }: FitTextProps) {
     return () => observer.disconnect();
   }, [children]);
 
+  const text = (
+    <span ref={inner} style={{ display: 'inline-block' }}>
+      {children}
+    </span>
+  );
+  if (className !== undefined) {
+    return (
+      <span ref={outer} className={className} style={{ ...line, textAlign: align }}>
+        {text}
+      </span>
+    );
+  }
   return (
     <Box
       component="span"
       ref={outer}
-      sx={[
-        {
-          display: 'block',
-          minWidth: 0,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textAlign: align,
-        },
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
+      sx={[{ ...line, textAlign: align }, ...(Array.isArray(sx) ? sx : [sx])]}
     >
-      <span ref={inner} style={{ display: 'inline-block' }}>
-        {children}
-      </span>
+      {text}
     </Box>
   );
 }

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { palette } from '../core/palette';
@@ -25,58 +26,67 @@ function rootFontPx(): number {
   return Number.isFinite(size) && size > 0 ? size : 16;
 }
 
+/** A line is drawn for every answer: plain elements styled by one sheet, inserted once. */
+const sheet = (
+  <GlobalStyles
+    styles={{
+      '.zb-line': {
+        height: `${rowHeightRem}rem`,
+        marginBottom: rowGap,
+        display: 'flex',
+        backgroundColor: palette.white,
+        borderRadius: 12,
+        overflow: 'hidden',
+      },
+      '.zb-line-bar': { width: 5, flexShrink: 0 },
+      '.zb-line-body': {
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        padding: '0 10px',
+      },
+      '.zb-line-icon.MuiSvgIcon-root': { fontSize: 20, flexShrink: 0 },
+      '.zb-line-texts': { flex: 1, minWidth: 0 },
+      '.zb-line-code': {
+        fontSize: rem(14),
+        fontWeight: 600,
+        lineHeight: 1.4,
+        color: palette.navy,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      },
+      '.zb-line-message': {
+        fontSize: rem(12),
+        lineHeight: 1.35,
+        color: palette.muted,
+        display: '-webkit-box',
+        WebkitBoxOrient: 'vertical',
+        WebkitLineClamp: 2,
+        overflow: 'hidden',
+        overflowWrap: 'anywhere',
+      },
+      '.zb-line-time': { fontSize: rem(11), color: palette.muted, flexShrink: 0 },
+    }}
+  />
+);
+
 const HistoryRow = memo(function HistoryRow({ entry }: { entry: ScanEntry }) {
   const iconColor = entry.sev === Sev.warn ? palette.warningDark : entry.sev.color;
   return (
-    <Box
-      sx={{
-        height: `${rowHeightRem}rem`,
-        mb: `${rowGap}px`,
-        display: 'flex',
-        bgcolor: palette.white,
-        borderRadius: '12px',
-        overflow: 'hidden',
-      }}
-    >
-      <Box sx={{ width: 5, flexShrink: 0, bgcolor: entry.sev.color }} />
-      <Box
-        sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.25, px: 1.25 }}
-      >
-        <SevIcon sev={entry.sev} sx={{ fontSize: 20, color: iconColor, flexShrink: 0 }} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box
-            sx={{
-              fontSize: rem(14),
-              fontWeight: 600,
-              lineHeight: 1.4,
-              color: palette.navy,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {entry.code}
-          </Box>
-          <Box
-            sx={{
-              fontSize: rem(12),
-              lineHeight: 1.35,
-              color: palette.muted,
-              display: '-webkit-box',
-              WebkitBoxOrient: 'vertical',
-              WebkitLineClamp: 2,
-              overflow: 'hidden',
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {entry.message}
-          </Box>
-        </Box>
-        <Box component="time" sx={{ fontSize: rem(11), color: palette.muted, flexShrink: 0 }}>
-          {formatClock(entry.time)}
-        </Box>
-      </Box>
-    </Box>
+    <div className="zb-line">
+      <div className="zb-line-bar" style={{ backgroundColor: entry.sev.color }} />
+      <div className="zb-line-body">
+        <SevIcon sev={entry.sev} className="zb-line-icon" style={{ color: iconColor }} />
+        <div className="zb-line-texts">
+          <div className="zb-line-code">{entry.code}</div>
+          <div className="zb-line-message">{entry.message}</div>
+        </div>
+        <time className="zb-line-time">{formatClock(entry.time)}</time>
+      </div>
+    </div>
   );
 });
 
@@ -177,6 +187,7 @@ export function HistoryList({ entries, scrollsWithPage = false, sx }: HistoryLis
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
     >
+      {sheet}
       {/* Sizes that change with every line are inline: a style rule for each would be new. */}
       <div style={{ height: entries.length * stride, position: 'relative' }}>
         <div style={{ position: 'absolute', left: 0, right: 0, top: first * stride }}>

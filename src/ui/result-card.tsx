@@ -2,6 +2,7 @@ import { keyframes } from '@emotion/react';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useState } from 'react';
 import { palette } from '../core/palette';
@@ -40,54 +41,64 @@ const Placeholder = memo(function Placeholder() {
   );
 });
 
+/**
+ * The card is drawn for every answer, so its parts are plain elements styled by one sheet,
+ * inserted once: no style is worked out again per answer. Only the severity's colours vary.
+ */
+const sheet = (
+  <GlobalStyles
+    styles={{
+      '.zb-result': {
+        width: '100%',
+        borderRadius: '14px',
+        fontFamily: '"ReadexPro", system-ui, sans-serif',
+        padding: '14px 16px',
+      },
+      '.zb-result-head': { display: 'flex', alignItems: 'center', gap: 8 },
+      '.zb-result-icon.MuiSvgIcon-root': { fontSize: 24, flexShrink: 0, color: 'inherit' },
+      '.zb-result-code': {
+        flex: 1,
+        minWidth: 0,
+        fontSize: rem(20),
+        fontWeight: 700,
+        lineHeight: 1.3,
+      },
+      '.zb-result-message, .zb-result-extra': {
+        margin: '6px 0 0',
+        overflowWrap: 'anywhere',
+      },
+      '.zb-result-message': { fontSize: rem(15), fontWeight: 500, lineHeight: 1.25 },
+      '.zb-result-extra': { fontSize: rem(18), fontWeight: 700, lineHeight: 1.3 },
+      '.zb-result-layers': { display: 'grid' },
+      '.zb-result-layer': { gridArea: '1 / 1', minWidth: 0 },
+      '.zb-result-layer[data-fade="in"]': { animation: `${fadeIn} ${resultFadeMs}ms linear` },
+      '.zb-result-layer[data-fade="out"]': {
+        pointerEvents: 'none',
+        animation: `${fadeOut} ${resultFadeMs}ms linear forwards`,
+      },
+      '@media (prefers-reduced-motion: reduce)': {
+        '.zb-result-layer[data-fade]': { animation: 'none' },
+        '.zb-result-layer[data-fade="out"]': { visibility: 'hidden' },
+      },
+    }}
+  />
+);
+
 const Result = memo(function Result({ entry }: { entry: ScanEntry }) {
   const color = resultTextColor(entry.sev);
   return (
-    <Box
+    <div
       data-testid="result"
-      sx={{
-        width: '100%',
-        borderRadius: '14px',
-        bgcolor: entry.sev.color,
-        color,
-        fontFamily: '"ReadexPro", system-ui, sans-serif',
-        px: 2,
-        py: 1.75,
-      }}
+      className="zb-result"
+      style={{ backgroundColor: entry.sev.color, color }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <SevIcon sev={entry.sev} sx={{ fontSize: 24, color, flexShrink: 0 }} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <FitText sx={{ fontSize: rem(20), fontWeight: 700, lineHeight: 1.3 }}>
-            {entry.code}
-          </FitText>
-        </Box>
-      </Box>
-      <Typography
-        sx={{
-          mt: 0.75,
-          fontSize: rem(15),
-          fontWeight: 500,
-          lineHeight: 1.25,
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {entry.message}
-      </Typography>
-      {entry.extra !== undefined && (
-        <Typography
-          sx={{
-            mt: 0.75,
-            fontSize: rem(18),
-            fontWeight: 700,
-            lineHeight: 1.3,
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {entry.extra}
-        </Typography>
-      )}
-    </Box>
+      <div className="zb-result-head">
+        <SevIcon sev={entry.sev} className="zb-result-icon" />
+        <FitText className="zb-result-code">{entry.code}</FitText>
+      </div>
+      <p className="zb-result-message">{entry.message}</p>
+      {entry.extra !== undefined && <p className="zb-result-extra">{entry.extra}</p>}
+    </div>
   );
 });
 
@@ -132,38 +143,23 @@ export function ResultCard({ entry }: { entry: ScanEntry | undefined }) {
     return () => clearTimeout(timer);
   }, [leaving]);
 
-  const layer = { gridArea: '1 / 1', minWidth: 0 } as const;
   return (
     <Box sx={{ position: 'relative' }}>
-      <Box sx={{ display: 'grid' }}>
+      {sheet}
+      <div className="zb-result-layers">
         {leaving && (
-          <Box
-            key={layerKey(leaving)}
-            aria-hidden
-            sx={{
-              ...layer,
-              pointerEvents: 'none',
-              animation: `${fadeOut} ${resultFadeMs}ms linear forwards`,
-              '@media (prefers-reduced-motion: reduce)': {
-                animation: 'none',
-                visibility: 'hidden',
-              },
-            }}
-          >
+          <div key={layerKey(leaving)} aria-hidden className="zb-result-layer" data-fade="out">
             {leaving.entry ? <Result entry={leaving.entry} /> : <Placeholder />}
-          </Box>
+          </div>
         )}
-        <Box
+        <div
           key={layerKey(current)}
-          sx={{
-            ...layer,
-            animation: leaving ? `${fadeIn} ${resultFadeMs}ms linear` : 'none',
-            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-          }}
+          className="zb-result-layer"
+          data-fade={leaving ? 'in' : undefined}
         >
           {current.entry ? <Result entry={current.entry} /> : <Placeholder />}
-        </Box>
-      </Box>
+        </div>
+      </div>
       <Box role="status" aria-live="polite" sx={visuallyHidden}>
         {current.entry && <span key={layerKey(current)}>{announcement(current.entry)}</span>}
       </Box>

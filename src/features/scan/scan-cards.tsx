@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import LinearProgress from '@mui/material/LinearProgress';
 import { Fragment } from 'react';
 import type { JsonObject } from '../../core/api';
@@ -59,53 +60,64 @@ export function _StatsCard({ mode, stats }: { mode: ScanModeName; stats: JsonObj
   );
 }
 
+/** A lookup's card is drawn anew for every answer: plain elements styled by one sheet. */
+const infoSheet = (
+  <GlobalStyles
+    styles={{
+      '.zb-info-shelf': {
+        backgroundColor: palette.navy,
+        color: palette.white,
+        padding: '10px 16px',
+      },
+      '.zb-info-caption': {
+        fontSize: rem(11),
+        fontWeight: 600,
+        letterSpacing: '1px',
+        opacity: 0.85,
+      },
+      '.zb-info-shelf-name': {
+        fontSize: rem(28),
+        fontWeight: 700,
+        lineHeight: 1.2,
+        overflowWrap: 'anywhere',
+      },
+      '.zb-info-rows': { margin: 0, padding: '10px 16px' },
+      '.zb-info-row': { display: 'flex', alignItems: 'flex-start', gap: 8, padding: '3px 0' },
+      '.zb-info-label': { width: 84, flexShrink: 0, fontSize: rem(13), color: palette.muted },
+      '.zb-info-value': {
+        margin: 0,
+        flex: 1,
+        minWidth: 0,
+        fontSize: rem(13),
+        fontWeight: 600,
+        color: palette.navy,
+        overflowWrap: 'anywhere',
+      },
+      '.zb-info-note': { marginTop: 6, color: palette.danger, fontWeight: 500, fontSize: rem(13) },
+    }}
+  />
+);
+
 /** A lookup's answer: the shelf as a banner, labelled rows, and a red note. */
 export function _InfoCard({ card }: { card: InfoCardModel }) {
   return (
     <Card data-testid="info-card" sx={{ overflow: 'hidden' }}>
+      {infoSheet}
       {card.shelf !== '' && (
-        <Box sx={{ bgcolor: palette.navy, color: palette.white, px: 2, py: 1.25 }}>
-          <Box sx={{ fontSize: rem(11), fontWeight: 600, letterSpacing: '1px', opacity: 0.85 }}>
-            RƏF
-          </Box>
-          <Box
-            sx={{ fontSize: rem(28), fontWeight: 700, lineHeight: 1.2, overflowWrap: 'anywhere' }}
-          >
-            {card.shelf}
-          </Box>
-        </Box>
+        <div className="zb-info-shelf">
+          <div className="zb-info-caption">RƏF</div>
+          <div className="zb-info-shelf-name">{card.shelf}</div>
+        </div>
       )}
-      <Box component="dl" sx={{ m: 0, px: 2, py: 1.25 }}>
+      <dl className="zb-info-rows">
         {card.rows.map(([label, value]) => (
-          <Box key={label} sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, py: 0.375 }}>
-            <Box
-              component="dt"
-              sx={{ width: 84, flexShrink: 0, fontSize: rem(13), color: palette.muted }}
-            >
-              {label}
-            </Box>
-            <Box
-              component="dd"
-              sx={{
-                m: 0,
-                flex: 1,
-                minWidth: 0,
-                fontSize: rem(13),
-                fontWeight: 600,
-                color: palette.navy,
-                overflowWrap: 'anywhere',
-              }}
-            >
-              {value}
-            </Box>
-          </Box>
+          <div key={label} className="zb-info-row">
+            <dt className="zb-info-label">{label}</dt>
+            <dd className="zb-info-value">{value}</dd>
+          </div>
         ))}
-        {card.note !== undefined && (
-          <Box sx={{ mt: 0.75, color: palette.danger, fontWeight: 500, fontSize: rem(13) }}>
-            {card.note}
-          </Box>
-        )}
-      </Box>
+        {card.note !== undefined && <div className="zb-info-note">{card.note}</div>}
+      </dl>
     </Card>
   );
 }
