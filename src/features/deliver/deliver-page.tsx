@@ -6,6 +6,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
@@ -159,6 +160,7 @@ export function DeliverView({
       >
         {(s._last !== undefined || !listed) && <Result entry={s._last} />}
         {customer !== undefined && <CustomerLine customer={customer} />}
+        {rowSheet}
         {itemRows(s).map((row) => {
           const line = rowLine(row);
           return (
@@ -342,6 +344,56 @@ const HandOverBar = memo(function HandOverBar({
   );
 });
 
+/** A row is drawn for every scan: plain elements styled by one sheet, inserted once. */
+const rowSheet = (
+  <GlobalStyles
+    styles={{
+      '.zb-row': {
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '6px 4px 6px 12px',
+        borderRadius: 12,
+        backgroundColor: palette.white,
+        border: `1px solid ${palette.line}`,
+      },
+      '.zb-row[data-failing]': {
+        backgroundColor: alpha(palette.danger, 0.08),
+        borderColor: palette.danger,
+      },
+      '.zb-row-texts': { flex: 1, minWidth: 0 },
+      '.zb-row-code': {
+        ...oneLine,
+        margin: 0,
+        fontSize: rem(15),
+        fontWeight: 600,
+        lineHeight: 1.5,
+        color: palette.navy,
+      },
+      '.zb-row-line': {
+        margin: 0,
+        fontSize: rem(12.5),
+        lineHeight: 1.5,
+        color: palette.muted,
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+      },
+      '.zb-row[data-failing] .zb-row-line': { color: palette.danger },
+      '.zb-row-amount': {
+        margin: 0,
+        fontSize: rem(16),
+        fontWeight: 700,
+        lineHeight: 1.5,
+        color: palette.navy,
+      },
+    }}
+  />
+);
+
+const removeSx = { ...touch, color: palette.muted } as const;
+
 const ItemRowView = memo(function ItemRowView({
   code,
   kind,
@@ -357,51 +409,16 @@ const ItemRowView = memo(function ItemRowView({
 }) {
   const failing = kind === 'error';
   return (
-    <Box
-      data-testid="delivery-row"
-      data-failing={failing || undefined}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        pl: 1.5,
-        pr: 0.5,
-        py: 0.75,
-        borderRadius: '12px',
-        bgcolor: failing ? alpha(palette.danger, 0.08) : palette.white,
-        border: `1px solid ${failing ? palette.danger : palette.line}`,
-      }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ ...oneLine, fontSize: rem(15), fontWeight: 600, color: palette.navy }}>
-          {code}
-        </Typography>
-        <Typography
-          sx={{
-            fontSize: rem(12.5),
-            color: failing ? palette.danger : palette.muted,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {text}
-        </Typography>
-      </Box>
-      {amount !== undefined && (
-        <Typography sx={{ fontSize: rem(16), fontWeight: 700, color: palette.navy }}>
-          {amount}
-        </Typography>
-      )}
-      <IconButton
-        aria-label={`${code} sil`}
-        onClick={() => onRemove(code)}
-        sx={{ ...touch, color: palette.muted }}
-      >
+    <div data-testid="delivery-row" data-failing={failing || undefined} className="zb-row">
+      <div className="zb-row-texts">
+        <p className="zb-row-code">{code}</p>
+        <p className="zb-row-line">{text}</p>
+      </div>
+      {amount !== undefined && <p className="zb-row-amount">{amount}</p>}
+      <IconButton aria-label={`${code} sil`} onClick={() => onRemove(code)} sx={removeSx}>
         <CloseRounded sx={{ fontSize: 20 }} />
       </IconButton>
-    </Box>
+    </div>
   );
 });
 
