@@ -44,7 +44,7 @@ describe('BigNameOverlay, its timer', () => {
       <BigNameOverlay {...props({ onDone, detail: 'Qaldı: 3 yer', duration: 4000, ...change })} />,
     );
     expect(bar()).not.toBe(firstBar);
-    expect(bar().style.animation || getComputedStyle(bar()).animation).toMatch(/4000ms linear/);
+    expect(bar().style.animationDuration).toBe('4000ms');
     act(() => vi.advanceTimersByTime(3999));
     expect(onDone).not.toHaveBeenCalled();
     act(() => vi.advanceTimersByTime(1));

@@ -1,5 +1,5 @@
 import { keyframes } from '@emotion/react';
-import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { palette, moreContrast } from '../core/palette';
 import { FitText } from './fit-text';
@@ -36,11 +36,70 @@ export const otherOfficeOverlay = {
 
 const drain = keyframes`from { transform: scaleX(1); } to { transform: scaleX(0); }`;
 
-const faint = {
-  color: 'rgba(255, 255, 255, 0.7)',
-  // Seventy per cent white falls below 4.5:1 on the danger fill.
-  [moreContrast]: { color: palette.white },
-} as const;
+/** A flash is raised for every sorted parcel: plain elements styled by one sheet. */
+const sheet = (
+  <GlobalStyles
+    styles={(theme) => ({
+      '.zb-flash': {
+        position: 'fixed',
+        inset: 0,
+        zIndex: theme.zIndex.modal + 1,
+        color: palette.white,
+        cursor: 'pointer',
+        outline: 'none',
+        padding:
+          'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+        display: 'flex',
+      },
+      '.zb-flash-body': {
+        flex: 1,
+        minWidth: 0,
+        padding: '0 24px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+      },
+      '.zb-flash-icon.MuiSvgIcon-root': { fontSize: 56, color: palette.white },
+      '.zb-flash-faint': { color: 'rgba(255, 255, 255, 0.7)' },
+      // Seventy per cent white falls below 4.5:1 on the danger fill.
+      [moreContrast]: { '.zb-flash-faint': { color: palette.white } },
+      '.zb-flash-title': {
+        marginTop: 12,
+        fontSize: rem(15),
+        fontWeight: 600,
+        letterSpacing: '1px',
+      },
+      '.zb-flash-name': { marginTop: 12, width: '100%' },
+      '.zb-flash-name-text': { fontSize: rem(44), fontWeight: 700, lineHeight: 1.2 },
+      '.zb-flash-code': { marginTop: 8, width: '100%' },
+      '.zb-flash-code-text': { fontSize: rem(18), fontWeight: 500, lineHeight: 1.3 },
+      '.zb-flash-detail': {
+        marginTop: 12,
+        fontSize: rem(20),
+        fontWeight: 600,
+        overflowWrap: 'anywhere',
+      },
+      '.zb-flash-track': {
+        marginTop: 24,
+        width: '100%',
+        height: 4,
+        borderRadius: 2,
+        overflow: 'hidden',
+        backgroundColor: 'rgba(255, 255, 255, 0.24)',
+      },
+      '.zb-flash-progress': {
+        height: '100%',
+        borderRadius: 2,
+        backgroundColor: palette.white,
+        transformOrigin: 'left',
+        animation: `${drain} 1s linear forwards`,
+      },
+      '.zb-flash-hint': { marginTop: 16, fontSize: rem(13) },
+    })}
+  />
+);
 
 /** Names are Azerbaijani: "i" becomes "İ", not "I". */
 export function bigName(name: string): string {
@@ -65,83 +124,41 @@ export function BigNameOverlay(props: BigNameOverlayProps) {
   }, [run]);
 
   return (
-    <Box
+    <div
       role="alert"
       tabIndex={0}
+      className="zb-flash"
+      style={{ backgroundColor: overlayColor }}
       onClick={() => onDone()}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ' || e.key === 'Escape') onDone();
       }}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: (theme) => theme.zIndex.modal + 1,
-        bgcolor: overlayColor,
-        color: palette.white,
-        cursor: 'pointer',
-        outline: 'none',
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
-        display: 'flex',
-      }}
     >
-      <Box
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          px: 3,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-        }}
-      >
-        <AppIcon name={overlayIcon} sx={{ fontSize: 56, color: palette.white }} />
-        <Box sx={{ mt: 1.5, fontSize: rem(15), fontWeight: 600, letterSpacing: '1px', ...faint }}>
-          {title}
-        </Box>
-        <Box sx={{ mt: 1.5, width: '100%' }}>
-          <FitText align="center" sx={{ fontSize: rem(44), fontWeight: 700, lineHeight: 1.2 }}>
+      {sheet}
+      <div className="zb-flash-body">
+        <AppIcon name={overlayIcon} className="zb-flash-icon" />
+        <div className="zb-flash-title zb-flash-faint">{title}</div>
+        <div className="zb-flash-name">
+          <FitText align="center" className="zb-flash-name-text">
             {bigName(name)}
           </FitText>
-        </Box>
-        <Box sx={{ mt: 1, width: '100%' }}>
-          <FitText align="center" sx={{ fontSize: rem(18), fontWeight: 500, lineHeight: 1.3 }}>
+        </div>
+        <div className="zb-flash-code">
+          <FitText align="center" className="zb-flash-code-text">
             {code}
           </FitText>
-        </Box>
-        {detail !== undefined && (
-          <Box sx={{ mt: 1.5, fontSize: rem(20), fontWeight: 600, overflowWrap: 'anywhere' }}>
-            {detail}
-          </Box>
-        )}
-        <Box
-          sx={{
-            mt: 3,
-            width: '100%',
-            height: 4,
-            borderRadius: 2,
-            overflow: 'hidden',
-            bgcolor: 'rgba(255, 255, 255, 0.24)',
-          }}
-        >
-          <Box
+        </div>
+        {detail !== undefined && <div className="zb-flash-detail">{detail}</div>}
+        <div className="zb-flash-track">
+          <div
             key={run.round}
             data-testid="overlay-progress"
-            sx={{
-              height: '100%',
-              borderRadius: 2,
-              bgcolor: palette.white,
-              transformOrigin: 'left',
-              animation: `${drain} ${run.duration}ms linear forwards`,
-            }}
+            className="zb-flash-progress"
+            style={{ animationDuration: `${run.duration}ms` }}
           />
-        </Box>
-        <Box sx={{ mt: 2, fontSize: rem(13), ...faint }}>Bağlamaq üçün ekrana toxunun</Box>
-      </Box>
-    </Box>
+        </div>
+        <div className="zb-flash-hint zb-flash-faint">Bağlamaq üçün ekrana toxunun</div>
+      </div>
+    </div>
   );
 }
