@@ -36,7 +36,13 @@ try {
   for (const benchmark of chosen) {
     for (const cpu of rates) {
       process.stdout.write(`${benchmark.name} at ${cpu}× …\n`);
-      rows.push(...(await benchmark.run(env, cpu)));
+      try {
+        rows.push(...(await benchmark.run(env, cpu)));
+      } catch (error) {
+        // One run that fails must not lose the figures of the others.
+        process.stdout.write(`${benchmark.name} at ${cpu}× failed: ${String(error)}\n`);
+        process.exitCode = 1;
+      }
     }
   }
 } finally {

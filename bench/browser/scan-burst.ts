@@ -35,7 +35,22 @@ export const scanBurstBenchmark: BrowserBenchmark = {
       const started = Date.now();
       for (const code of codes) await wedge.scan(code);
       fedIn = Date.now() - started;
-      await waitForAnswers(page, total, 60_000 + total * latencyMs * 8);
+      try {
+        await waitForAnswers(page, total, 60_000 + total * latencyMs * 8);
+      } catch (error) {
+        const state = await page.evaluate(() => ({
+          answers: window.__scan.answers.length,
+          enters: window.__scan.enters,
+          badge:
+            document
+              .querySelector('[aria-label^="Gözləyən sorğular"]')
+              ?.getAttribute('aria-label') ?? 'no badge',
+        }));
+        throw new Error(
+          `gave up with ${state.answers} of ${total} answers, ${state.enters} Enter keys seen, ${state.badge}`,
+          { cause: error },
+        );
+      }
       const { painted } = await lastPainted();
       await page.evaluate(() => (window.__scan.watchBadge = false));
       const probe = await probeOf(page);
