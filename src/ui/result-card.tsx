@@ -1,6 +1,5 @@
 import { keyframes } from '@emotion/react';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
-import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
@@ -69,6 +68,15 @@ const sheet = (
       },
       '.zb-result-message': { fontSize: rem(15), fontWeight: 500, lineHeight: 1.25 },
       '.zb-result-extra': { fontSize: rem(18), fontWeight: 700, lineHeight: 1.3 },
+      '.zb-result-card': { position: 'relative' },
+      '.zb-result-live': {
+        position: 'absolute',
+        width: 1,
+        height: 1,
+        overflow: 'hidden',
+        clip: 'rect(0 0 0 0)',
+        whiteSpace: 'nowrap',
+      },
       '.zb-result-layers': { display: 'grid' },
       '.zb-result-layer': { gridArea: '1 / 1', minWidth: 0 },
       '.zb-result-layer[data-fade="in"]': { animation: `${fadeIn} ${resultFadeMs}ms linear` },
@@ -114,15 +122,6 @@ function announcement(entry: ScanEntry): string {
     .join('. ');
 }
 
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
-
 /**
  * The latest result, large, in its severity's colour. Every new entry cross-fades in, even one
  * with the same contents as the last, and is announced politely to assistive technology.
@@ -144,7 +143,7 @@ export function ResultCard({ entry }: { entry: ScanEntry | undefined }) {
   }, [leaving]);
 
   return (
-    <Box sx={{ position: 'relative' }}>
+    <div className="zb-result-card">
       {sheet}
       <div className="zb-result-layers">
         {leaving && (
@@ -160,9 +159,9 @@ export function ResultCard({ entry }: { entry: ScanEntry | undefined }) {
           {current.entry ? <Result entry={current.entry} /> : <Placeholder />}
         </div>
       </div>
-      <Box role="status" aria-live="polite" sx={visuallyHidden}>
+      <div role="status" aria-live="polite" className="zb-result-live">
         {current.entry && <span key={layerKey(current)}>{announcement(current.entry)}</span>}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -1,5 +1,6 @@
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { memo, useDeferredValue, useMemo, type ReactNode } from 'react';
@@ -39,6 +40,27 @@ export interface ScanViewProps {
  * The title bar. Like every part of the screen it is drawn again only when its own props
  * change: an answer redraws the result card, the history and the ok pill, not the screen.
  */
+/** The ok pill counts every answer: a plain element styled by a sheet inserted once. */
+const pillSheet = (
+  <GlobalStyles
+    styles={{
+      '.zb-ok': {
+        flexShrink: 0,
+        backgroundColor: palette.brandOrange,
+        color: palette.white,
+        fontWeight: 700,
+        fontSize: rem(14),
+        lineHeight: 1,
+        borderRadius: 999,
+        padding: '6px 10px',
+        minWidth: 32,
+        textAlign: 'center',
+      },
+      [moreContrast]: { '.zb-ok': { backgroundColor: contrastPalette.brandOrange } },
+    }}
+  />
+);
+
 const toolbarSx = { gap: 1, pt: 'env(safe-area-inset-top)' } as const;
 
 const TitleBar = memo(function TitleBar({
@@ -91,30 +113,18 @@ const TitleBar = memo(function TitleBar({
   );
   return (
     <AppBar>
+      {pillSheet}
       <Toolbar variant="dense" sx={toolbarSx}>
         {fixed}
         {okCount > 0 && (
-          <Box
+          <div
             data-testid="ok-count"
             role="img"
             aria-label={`Uğurlu: ${okCount}`}
-            sx={{
-              flexShrink: 0,
-              bgcolor: palette.brandOrange,
-              [moreContrast]: { bgcolor: contrastPalette.brandOrange },
-              color: palette.white,
-              fontWeight: 700,
-              fontSize: rem(14),
-              lineHeight: 1,
-              borderRadius: 999,
-              px: 1.25,
-              py: 0.75,
-              minWidth: 32,
-              textAlign: 'center',
-            }}
+            className="zb-ok"
           >
             {okCount}
-          </Box>
+          </div>
         )}
       </Toolbar>
     </AppBar>
