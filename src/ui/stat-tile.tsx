@@ -1,4 +1,5 @@
-import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { memo, type CSSProperties } from 'react';
 import { moreContrast, palette, strongerOnLight } from '../core/palette';
 import { FitText } from './fit-text';
 import { rem } from './units';
@@ -10,43 +11,53 @@ export interface StatTileProps {
   valueColor: string;
 }
 
-/** One figure of a row of statistics; the tiles of a row share its width equally. */
-export function StatTile({ label, value, valueColor }: StatTileProps) {
-  return (
-    <Box
-      sx={{
+/**
+ * The figures change with every counted parcel: plain elements styled by one sheet, inserted
+ * once, with the figure's colours handed in as custom properties.
+ */
+const sheet = (
+  <GlobalStyles
+    styles={{
+      '.zb-stat': {
         flex: '1 1 0',
         minWidth: 0,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-      }}
-    >
-      <FitText
-        align="center"
-        sx={{
-          width: '100%',
-          fontSize: rem(22),
-          fontWeight: 700,
-          lineHeight: 1.3,
-          color: valueColor,
-          [moreContrast]: { color: strongerOnLight(valueColor) },
-        }}
-      >
+      },
+      '.zb-stat-value': {
+        width: '100%',
+        fontSize: rem(22),
+        fontWeight: 700,
+        lineHeight: 1.3,
+        color: 'var(--zb-stat-color)',
+      },
+      [moreContrast]: { '.zb-stat-value': { color: 'var(--zb-stat-strong)' } },
+      '.zb-stat-label': {
+        maxWidth: '100%',
+        fontSize: rem(11),
+        color: palette.muted,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      },
+    }}
+  />
+);
+
+/** One figure of a row of statistics; the tiles of a row share its width equally. */
+export const StatTile = memo(function StatTile({ label, value, valueColor }: StatTileProps) {
+  const colours = {
+    '--zb-stat-color': valueColor,
+    '--zb-stat-strong': strongerOnLight(valueColor),
+  } as CSSProperties;
+  return (
+    <div className="zb-stat" style={colours}>
+      {sheet}
+      <FitText align="center" className="zb-stat-value">
         {value}
       </FitText>
-      <Box
-        sx={{
-          maxWidth: '100%',
-          fontSize: rem(11),
-          color: palette.muted,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {label}
-      </Box>
-    </Box>
+      <div className="zb-stat-label">{label}</div>
+    </div>
   );
-}
+});
