@@ -37,6 +37,9 @@ export const scanMemoryBenchmark: BrowserBenchmark = {
         }
         // The count figures reload beside the queue; let the last of them land.
         await sleep(1000);
+        // The probe widens the page's resource timing buffer (which otherwise keeps 250
+        // entries and then stops): what it keeps there is the probe's, not the app's.
+        await page.evaluate(() => performance.clearResourceTimings());
         await cdp.send('HeapProfiler.collectGarbage');
         heap.push((await cdp.send('Runtime.getHeapUsage')).usedSize / 1024 / 1024);
         nodes.push((await cdp.send('Memory.getDOMCounters')).nodes);
