@@ -31,6 +31,8 @@ const sheet = (
   <GlobalStyles
     styles={{
       '.zb-line': {
+        // Fixed in size: a line moved by a new one above it is not laid out again inside.
+        contain: 'strict',
         height: `${rowHeightRem}rem`,
         marginBottom: rowGap,
         display: 'flex',
