@@ -52,8 +52,12 @@ try {
   if (process.env.PROFILE_TRACE) {
     // The renderer's main thread by kind of work: script, style, layout, paint.
     const events: { name: string; ph: string; dur?: number; tid: number; args?: unknown }[] = [];
-    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as typeof events)));
-    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    cdp.on('Tracing.dataCollected', ({ value }) =>
+      events.push(...(value as unknown as typeof events)),
+    );
+    const done = new Promise<void>((resolve) =>
+      cdp.once('Tracing.tracingComplete', () => resolve()),
+    );
     await cdp.send('Tracing.start', {
       categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
       transferMode: 'ReportEvents',
@@ -70,8 +74,7 @@ try {
       writeFileSync(process.env.PROFILE_TRACE_FILE, JSON.stringify({ traceEvents: events }));
     }
     const main = events.find((e) => e.name === 'TracingStartedInBrowser') as
-      | { args: { data: { frames: { processId: number }[] } } }
-      | undefined;
+      { args: { data: { frames: { processId: number }[] } } } | undefined;
     void main;
     const sums = new Map<string, { ms: number; n: number }>();
     for (const e of events) {
@@ -124,7 +127,9 @@ try {
   }
   console.log('inclusive, per scan:');
   for (const [key, us] of [...inclusive]
-    .filter(([k]) => !k.startsWith('(root)') && !k.startsWith('(idle)') && !k.startsWith('(program)'))
+    .filter(
+      ([k]) => !k.startsWith('(root)') && !k.startsWith('(idle)') && !k.startsWith('(program)'),
+    )
     .sort((a, b) => b[1] - a[1])
     .slice(0, Number(process.env.PROFILE_TOP ?? 60)))
     console.log(`${(us / 1000 / scans).toFixed(2).padStart(8)} ms  ${key}`);
@@ -132,7 +137,9 @@ try {
   const busy = [...totals]
     .filter(([k]) => !k.startsWith('(idle)') && !k.startsWith('(program)'))
     .reduce((sum, [, us]) => sum + us, 0);
-  console.log(`${scans} scans on ${screen} at ${cpu}×: script ${(busy / 1000 / scans).toFixed(1)} ms a scan`);
+  console.log(
+    `${scans} scans on ${screen} at ${cpu}×: script ${(busy / 1000 / scans).toFixed(1)} ms a scan`,
+  );
   for (const [key, us] of rows) console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${key}`);
 } finally {
   await env.close();

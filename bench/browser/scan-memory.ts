@@ -1,6 +1,7 @@
 import type { BrowserBenchmark } from './harness';
 import { throttle } from './harness';
 import { addNaxRegistered, homeScreen, openTile, sleep, Wedge } from './scan-fixtures';
+import { heapTotal, inspectorRecords, snapshot } from './heap-snapshot';
 import { installScanProbe, probeOf, waitForAnswers } from './scan-probe';
 import type { Row } from './stats';
 
@@ -22,7 +23,10 @@ export const scanMemoryBenchmark: BrowserBenchmark = {
     const wedge = await Wedge.of(page);
     const cdp = await page.context().newCDPSession(page);
     await throttle(page, cpu);
+    // The page's heap less what DevTools keeps of its requests (see heap-snapshot.ts); the
+    // whole snapshot is in the note.
     const heap: number[] = [];
+    const raw: number[] = [];
     const nodes: number[] = [];
     try {
       for (let done = 0; done < total; done += step) {
@@ -40,8 +44,9 @@ export const scanMemoryBenchmark: BrowserBenchmark = {
         // The probe widens the page's resource timing buffer (which otherwise keeps 250
         // entries and then stops): what it keeps there is the probe's, not the app's.
         await page.evaluate(() => performance.clearResourceTimings());
-        await cdp.send('HeapProfiler.collectGarbage');
-        heap.push((await cdp.send('Runtime.getHeapUsage')).usedSize / 1024 / 1024);
+        const groups = await snapshot(cdp);
+        heap.push((heapTotal(groups) - inspectorRecords(groups)) / 1024 / 1024);
+        raw.push(heapTotal(groups) / 1024 / 1024);
         nodes.push((await cdp.send('Memory.getDOMCounters')).nodes);
       }
     } finally {
@@ -70,6 +75,11 @@ export const scanMemoryBenchmark: BrowserBenchmark = {
         note: `max ${Math.max(...ratios(xs)).toFixed(2)}; ${flat(xs)}`,
       },
     ];
-    return [...row('heap', heap, 'MB', 2), ...row('DOM nodes', nodes, 'nodes', 0)];
+    const heapRows = row('heap', heap, 'MB', 2);
+    heapRows[1] = {
+      ...heapRows[1],
+      note: `${heapRows[1].note}; with DevTools' records of requests ${(raw[raw.length - 1] / raw[0]).toFixed(2)}`,
+    };
+    return [...heapRows, ...row('DOM nodes', nodes, 'nodes', 0)];
   },
 };

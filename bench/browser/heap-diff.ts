@@ -1,0 +1,64 @@
+/**
+ * What the count screen's heap gains between two points of a shift: two heap snapshots (after
+ * a forced collection), grouped by constructor, the largest gains first.
+ *   npx tsx bench/browser/heap-diff.ts   (HEAP_FIRST, default 200 scans; HEAP_MORE, default 600)
+ */
+import { heapTotal, snapshot } from './heap-snapshot';
+import { buildApp, startEnv } from './harness';
+import { addNaxRegistered, homeScreen, openTile, sleep, Wedge } from './scan-fixtures';
+import { installScanProbe, waitForAnswers } from './scan-probe';
+
+const first = Number(process.env.HEAP_FIRST ?? 200);
+const more = Number(process.env.HEAP_MORE ?? 600);
+const app = buildApp();
+const env = await startEnv(app.distDir, 1);
+try {
+  const page = await homeScreen(env, 'nax');
+  await installScanProbe(page);
+  await page.reload();
+  await page.getByRole('button', { name: 'Çıxış' }).waitFor({ timeout: 15_000 });
+  await openTile(page, 'Bağlama sayımı');
+  const wedge = await Wedge.of(page);
+  const cdp = await page.context().newCDPSession(page);
+  const codes = addNaxRegistered(env.server.db, first + more);
+  const feed = async (from: number, to: number) => {
+    for (const code of codes.slice(from, to)) await wedge.scan(code);
+    await waitForAnswers(page, to, 300_000);
+    await sleep(1000);
+    await page.evaluate(() => {
+      performance.clearResourceTimings();
+      window.__scan.answers.length = 0;
+      window.__scan.answerTimes.length = 0;
+    });
+  };
+  await feed(0, first);
+  const a = await snapshot(cdp);
+  await page.evaluate(() => ((window.__scan as { enters: number }).enters = 0));
+  // The probe counts answers afresh after the reset above.
+  for (const code of codes.slice(first)) await wedge.scan(code);
+  await waitForAnswers(page, more, 300_000);
+  await sleep(1000);
+  await page.evaluate(() => {
+    performance.clearResourceTimings();
+    window.__scan.answers.length = 0;
+    window.__scan.answerTimes.length = 0;
+  });
+  const b = await snapshot(cdp);
+  const rows = [...b]
+    .map(([key, g]) => ({
+      key,
+      count: g.count - (a.get(key)?.count ?? 0),
+      size: g.size - (a.get(key)?.size ?? 0),
+    }))
+    .sort((x, y) => y.size - x.size)
+    .slice(0, 25);
+  const total = heapTotal;
+  console.log(
+    `heap after ${first}: ${(total(a) / 1e6).toFixed(2)} MB; after ${first + more}: ${(total(b) / 1e6).toFixed(2)} MB`,
+  );
+  for (const r of rows)
+    console.log(`${String(r.size).padStart(9)} B ${String(r.count).padStart(7)}×  ${r.key}`);
+} finally {
+  await env.close();
+  app.dispose();
+}
