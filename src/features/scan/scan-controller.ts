@@ -18,8 +18,8 @@ export interface ScanDeps {
   readonly api: () => { post(action: string, body?: JsonObject): Promise<ApiResponse> };
   readonly scans: { subscribe(handler: (code: string) => void): () => void };
   readonly isTopmost: () => boolean;
-  /** Runs `run` once after the screen's first frame has been drawn. */
-  readonly afterFirstFrame: (run: () => void) => void;
+  /** Runs `run` once after the screen's next frame has been drawn. */
+  readonly afterFrame: (run: () => void) => void;
   readonly feedback: Feedback;
 }
 
@@ -73,7 +73,7 @@ export class ScanController extends ScreenController<ScanSnapshot> implements Sc
       deps.feedback.speak('');
     }
     const { initialCode } = deps;
-    if (initialCode !== undefined) deps.afterFirstFrame(() => this._onScan(initialCode));
+    if (initialCode !== undefined) deps.afterFrame(() => this._onScan(initialCode));
   }
 
   /** Takes one code in at once: a shelf choice, a refusal, or a queued scan. */
@@ -165,7 +165,10 @@ export class ScanController extends ScreenController<ScanSnapshot> implements Sc
     this._show(entry, mode.name !== 'naxSort', change);
 
     if (statsActions[mode.name] !== undefined && (answer.ok || answer.code === 'duplicate')) {
-      this._loadStats().catch(ignore);
+      // Once the answer is on screen: the operator waits for the answer, not for the figures.
+      this.deps.afterFrame(() => {
+        if (!this.disposed) this._loadStats().catch(ignore);
+      });
     }
   }
 

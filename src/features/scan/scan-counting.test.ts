@@ -30,18 +30,30 @@ describe('Count figures', () => {
     expect(h.log.includes(`post ${action} {}`)).toBe(reloads);
   });
 
-  it('reloads beside the queue: the next scan does not wait for the figures', async () => {
+  it('reloads beside the queue, once the answer is drawn: the next scan waits for neither', async () => {
     const h = await readyScreen(ScanMode.count);
     h.scan(P1);
     h.scan(P2);
-    await h.reply({ ok: true });
+    h.calls[0].resolve(answer({ statusCode: 200, ok: true }));
+    await settle();
     expect(h.log).toEqual([
       `post count_scan {"barcode":"${P1}"}`,
       'signal ok',
-      'post count_stats {}',
       `post count_scan {"barcode":"${P2}"}`,
     ]);
+    h.frame();
+    expect(h.log.at(-1)).toBe('post count_stats {}');
     expect(h.controller.pending.value).toBe(1);
+  });
+
+  it('sends no reload for an answer whose frame comes after the screen closed', async () => {
+    const h = await readyScreen(ScanMode.count);
+    h.scan(P1);
+    h.calls[0].resolve(answer({ statusCode: 200, ok: true }));
+    await settle();
+    h.controller.dispose();
+    h.frame();
+    expect(h.log).not.toContain('post count_stats {}');
   });
 
   it('keeps the figures through a failed load, showing and signalling nothing', async () => {
@@ -93,8 +105,8 @@ describe('Count figures', () => {
     const h = await readyScreen(ScanMode.naxCount);
     h.scan('1');
     h.scan('2');
-    await h.reply({ ok: true }); // scan 1: reload starts
-    await h.reply({ ok: true }, 1); // scan 2: a second reload starts
+    await h.reply({ ok: true }); // scan 1: scan 2 goes out, then the reload
+    await h.reply({ ok: true }); // scan 2: a second reload starts
     expect(h.calls.map((c) => c.action)).toEqual(['count_stats', 'count_stats']);
     for (const [index, fields] of replies) await h.reply(fields, index);
     expect(h.state._stats).toEqual(figures);
@@ -168,10 +180,13 @@ describe('Counting, for any timing of scans and answers', () => {
               h.scan(op.code);
             } else if (s.count() > 0) await s.waitOne();
             await settle();
+            // A frame is drawn: the reloads of the answers shown go out.
+            h.frame();
           }
           while (s.count() > 0) {
             await s.waitOne();
             await settle();
+            h.frame();
           }
 
           expect(h.state._history.map((e) => e.code).reverse()).toEqual(scanned);

@@ -71,7 +71,7 @@ export function scanScreen(
       },
     },
     isTopmost: () => top,
-    afterFirstFrame: (run) => void frames.push(run),
+    afterFrame: (run) => void frames.push(run),
     feedback: {
       signal: (sev) => void log.push(`signal ${sev.name}`),
       vibrate: (ms) => void log.push(`vibrate ${ms}`),
@@ -99,15 +99,20 @@ export function scanScreen(
     scan(code: string) {
       for (const handler of [...handlers]) handler(code);
     },
-    /** Draws the first frame. */
+    /** Draws a frame: what waits for the next one runs. */
     frame() {
       for (const run of frames.splice(0)) run();
     },
-    /** Answers the oldest open request (or the one at `index`) and lets it run on. */
+    /**
+     * Answers the oldest open request (or the one at `index`), lets it run on and draws the
+     * frame that shows it.
+     */
     async reply(fields: Partial<ApiResponseFields> = {}, index = 0) {
       const [call] = calls.splice(index, 1);
       if (!call) throw new Error(`no open request at ${index}`);
       call.resolve(answer({ statusCode: 200, ...fields }));
+      await settle();
+      this.frame();
       await settle();
     },
     /** Makes the open request at `index` fail as a rejected promise. */

@@ -10,8 +10,8 @@ import { useScreenWakeLock } from '../../ui/screen-wake-lock';
 import { ScanController } from './scan-controller';
 import { ScanView } from './scan-view';
 
-/** Runs after the first frame has been painted: the frame's callback, then the next task. */
-export function afterFirstFrame(run: () => void): void {
+/** Runs after the next frame has been painted: the frame's callback, then the next task. */
+export function afterFrame(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));
 }
 
@@ -31,7 +31,7 @@ export function ScanPage({ mode, initialCode }: { mode: ScanMode; initialCode?: 
         api: () => api,
         scans: bus.stream,
         isTopmost,
-        afterFirstFrame,
+        afterFrame,
         feedback: deviceFeedback,
       }),
     [mode, initialCode, api, bus],
