@@ -141,6 +141,14 @@ export function DeliverView({
   const listed = s._codes.length > 0;
   const customer = listed ? customerLine(s._preview) : undefined;
   const notice = othersNotice(_others(s._preview, s._codes));
+  // Every preview is a new object, mostly with the same methods: the chips stay as drawn.
+  const methodsKey = JSON.stringify(
+    _methods(s._preview).map((m) => [methodId(m), str(m.name)] as const),
+  );
+  const methods = useMemo(
+    () => JSON.parse(methodsKey) as readonly (readonly [number, string])[],
+    [methodsKey],
+  );
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
@@ -177,7 +185,7 @@ export function DeliverView({
         {notice !== undefined && <OthersNotice notice={notice} />}
         {s._preview !== undefined && listed && (
           <PaymentSection
-            preview={s._preview}
+            methods={methods}
             payment={s._payment}
             pos={_isPos(s)}
             tranId={s._tranId}
@@ -186,7 +194,16 @@ export function DeliverView({
         )}
       </Box>
 
-      {listed && <HandOverBar snapshot={s} pending={actions.pending} onDeliver={taps.deliver} />}
+      {listed && (
+        <HandOverBar
+          {...bottomBar(s)}
+          // Every condition but the queue's, which the bar follows itself.
+          open={canHandOver(s, 0)}
+          busy={s._busy}
+          pending={actions.pending}
+          onDeliver={taps.deliver}
+        />
+      )}
 
       <InputBar hint="Barkodu əllə yazın" prefix={Sys.tr.manualPrefix} />
 
@@ -286,16 +303,21 @@ const OthersNotice = memo(function OthersNotice({ notice }: { notice: string }) 
 
 /** Count, total and the hand-over button; the button also waits for the queue to be empty. */
 const HandOverBar = memo(function HandOverBar({
-  snapshot: s,
+  count,
+  total,
+  open,
+  busy,
   pending: queue,
   onDeliver,
 }: {
-  snapshot: DeliverSnapshot;
+  count: string;
+  total: string;
+  open: boolean;
+  busy: boolean;
   pending: Watchable<number>;
   onDeliver: () => void;
 }) {
   const pending = useSyncExternalStore(queue.subscribe, () => queue.value);
-  const bar = bottomBar(s);
   return (
     <Box
       data-testid="bottom-bar"
@@ -310,13 +332,13 @@ const HandOverBar = memo(function HandOverBar({
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ ...oneLine, fontSize: rem(12), opacity: 0.85 }}>{bar.count}</Typography>
-        <FitText sx={{ fontSize: rem(24), fontWeight: 700, lineHeight: 1.25 }}>{bar.total}</FitText>
+        <Typography sx={{ ...oneLine, fontSize: rem(12), opacity: 0.85 }}>{count}</Typography>
+        <FitText sx={{ fontSize: rem(24), fontWeight: 700, lineHeight: 1.25 }}>{total}</FitText>
       </Box>
       <Button
         variant="contained"
-        disabled={!canHandOver(s, pending)}
-        aria-busy={s._busy || undefined}
+        disabled={!open || pending !== 0}
+        aria-busy={busy || undefined}
         onClick={onDeliver}
         sx={{
           width: 140,
@@ -329,7 +351,7 @@ const HandOverBar = memo(function HandOverBar({
           },
         }}
       >
-        {s._busy ? (
+        {busy ? (
           <CircularProgress
             size={20}
             thickness={5}
@@ -423,13 +445,14 @@ const ItemRowView = memo(function ItemRowView({
 });
 
 const PaymentSection = memo(function PaymentSection({
-  preview,
+  methods,
   payment,
   pos,
   tranId,
   taps,
 }: {
-  preview: DeliverSnapshot['_preview'];
+  /** Id and name of each method, in the preview's order. */
+  methods: readonly (readonly [number, string])[];
   payment: number | undefined;
   pos: boolean;
   tranId: string;
@@ -449,13 +472,12 @@ const PaymentSection = memo(function PaymentSection({
         aria-labelledby="payment-heading"
         sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
       >
-        {_methods(preview).map((method, i) => {
-          const id = methodId(method);
+        {methods.map(([id, name], i) => {
           const selected = id === payment;
           return (
             <Chip
               key={`${id}-${i}`}
-              label={str(method.name)}
+              label={name}
               aria-pressed={selected}
               onClick={() => taps.choose(id)}
               sx={{
