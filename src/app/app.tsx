@@ -9,6 +9,7 @@ import { SystemPicker } from '../features/system-picker/system-picker';
 import { useServices } from './services';
 import { installSessionListeners } from './session-listeners';
 import { markFirstPaint } from './lazy-page';
+import { reopenMarker } from './reopen-marker';
 
 const theme = buildTheme();
 
@@ -24,6 +25,15 @@ export function SarvelZebraApp({ initialSys }: { initialSys: Sys | undefined }) 
     () => installSessionListeners((sys) => services.session(sys), navigator),
     [services, navigator],
   );
+  useEffect(
+    () => reopenMarker.follow(initialSys, (sys) => services.session(sys)),
+    [services, initialSys],
+  );
+  return <ShellView navigator={navigator} />;
+}
+
+/** What the shell draws around its stack; the build draws the same around the picker alone. */
+export function ShellView({ navigator }: { navigator: Navigator }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
