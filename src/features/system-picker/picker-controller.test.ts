@@ -10,6 +10,7 @@ function picker(
   expectReopen = false,
 ) {
   const notifiers = { tr: fakeNotifier(), nax: fakeNotifier() };
+  const idle: (() => void)[] = [];
   const deps: PickerDeps = {
     initialSys,
     expectReopen,
@@ -17,10 +18,11 @@ function picker(
     isTopmost: topmost,
     remember: vi.fn(async () => {}),
     pushGate: vi.fn(),
+    whenIdle: (run) => void idle.push(run),
   };
   const controller = new PickerController(deps);
   if (start) controller.start();
-  return { controller, deps, notifiers };
+  return { controller, deps, notifiers, idle };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -89,6 +91,7 @@ describe('PickerController', () => {
       isTopmost: () => true,
       remember: vi.fn(async () => {}),
       pushGate: vi.fn(),
+      whenIdle: (run) => run(),
     };
     const controller = new PickerController(deps);
     expect(controller.getSnapshot()).toEqual({ tr: s, nax: undefined, reopening: false });
@@ -115,8 +118,8 @@ describe('PickerController', () => {
   });
 
   describe('when the page painted no picker, expecting the remembered system to reopen', () => {
-    it('draws nothing until the gate is on top, and the gate goes on top first', async () => {
-      const { controller, deps, notifiers } = picker(Sys.nax, () => true, false, true);
+    it('draws nothing until the gate is on top, and itself under it only when idle', async () => {
+      const { controller, deps, notifiers, idle } = picker(Sys.nax, () => true, false, true);
       expect(controller.getSnapshot().reopening).toBe(true);
       const order: string[] = [];
       vi.mocked(deps.pushGate).mockImplementation(() => void order.push('gate'));
@@ -124,6 +127,8 @@ describe('PickerController', () => {
       controller.start();
       notifiers.nax.finishFirstLoad(sessionWith('count'));
       await settle();
+      expect(order).toEqual(['gate']);
+      idle.forEach((run) => run());
       expect(order).toEqual(['gate', 'reopening false']);
     });
 

@@ -28,10 +28,14 @@ export interface PickerDeps {
   /** Remembers the system; not awaited, and its failure changes nothing. */
   readonly remember: (sys: Sys) => Promise<void>;
   readonly pushGate: (sys: Sys) => void;
+  /** Runs work that can wait until the screen on top has been painted. */
+  readonly whenIdle: (run: () => void) => void;
 }
 
 /** The first page: the login state of both systems, and the way into each. */
 export class PickerController extends ScreenController<PickerSnapshot> {
+  private waitTimer: ReturnType<typeof setTimeout> | undefined;
+
   constructor(private readonly deps: PickerDeps) {
     super({ ...readSessions(deps), reopening: deps.expectReopen && deps.initialSys !== undefined });
   }
@@ -47,8 +51,8 @@ export class PickerController extends ScreenController<PickerSnapshot> {
     this.refresh();
     if (this.deps.initialSys) void this.reopen(this.deps.initialSys);
     if (this.state.reopening) {
-      const timer = setTimeout(() => this.set({ reopening: false }), reopenWaitMs);
-      this.own(() => clearTimeout(timer));
+      this.waitTimer = setTimeout(() => this.set({ reopening: false }), reopenWaitMs);
+      this.own(() => clearTimeout(this.waitTimer));
     }
   }
 
@@ -60,8 +64,13 @@ export class PickerController extends ScreenController<PickerSnapshot> {
     } catch {
       session = undefined;
     }
-    // The gate goes on top first, so the picker never shows in between.
-    if (session && !this.disposed && this.deps.isTopmost()) this._open(sys);
+    clearTimeout(this.waitTimer);
+    if (session && !this.disposed && this.deps.isTopmost()) {
+      this._open(sys);
+      // Drawn under the gate later, so that drawing it does not hold up the home screen.
+      if (this.state.reopening) this.deps.whenIdle(() => this.set({ reopening: false }));
+      return;
+    }
     if (this.state.reopening) this.set({ reopening: false });
   }
 

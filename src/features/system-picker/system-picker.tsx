@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
-import { lazyPage } from '../../app/lazy-page';
+import { lazyPage, whenIdle } from '../../app/lazy-page';
 import { useScreenController } from '../../app/use-screen-controller';
 import {
   useNavigator,
@@ -46,6 +46,7 @@ export function SystemPicker({ initialSys }: { initialSys: Sys | undefined }) {
           return writeKey(lastSysKey, sys.name);
         },
         pushGate: (sys) => void navigator.push('page', () => <Gate.Page sys={sys} />),
+        whenIdle,
       }),
     [],
   );
