@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { build, type Plugin, type Rollup } from 'vite';
+import { build, minifySync, type Plugin } from 'vite';
 import {
   cardSysAttribute,
   prerenderedAttribute,
@@ -14,8 +14,6 @@ import {
 } from '../src/app/start-marks.ts';
 
 const prerenderEntry = 'src/app/prerender.tsx';
-const gateModule = '/src/features/system-picker/system-gate.tsx';
-const shellModule = '/src/app/shell-root.tsx';
 const emptyRoot = '<div id="root"></div>';
 
 /** Builds the picker's markup and styles in Node, from the same modules the shell draws with. */
@@ -50,25 +48,16 @@ async function renderPicker(root: string): Promise<{ html: string; styles: strin
 /**
  * The page's first script, run before the body is parsed (a file, since the page's policy
  * allows no inline script). When the marker names a system, it hides the build's picker, which
- * would only flash before that system's home, and starts fetching that system's screens; until
- * the shell takes over, it keeps the first tap on a card.
+ * would only flash before that system's home; until the shell takes over, it keeps the first
+ * tap on a card.
  */
-export function startScript(gateFiles: readonly string[]): string {
+function startScript(): string {
   const js = (value: unknown) => JSON.stringify(value);
   return `(() => {
   const root = document.documentElement;
   try {
     const sys = localStorage.getItem(${js(reopenMarkerKey)});
-    if (${js(sysNames)}.includes(sys)) {
-      root.setAttribute(${js(reopenAttribute)}, sys);
-      for (const href of ${js(gateFiles)}) {
-        const link = document.createElement('link');
-        link.rel = 'modulepreload';
-        link.crossOrigin = '';
-        link.href = href;
-        document.head.append(link);
-      }
-    }
+    if (${js(sysNames)}.includes(sys)) root.setAttribute(${js(reopenAttribute)}, sys);
   } catch {}
   addEventListener('click', (event) => {
     if (root.hasAttribute(${js(takenAttribute)}) || root.hasAttribute(${js(tappedAttribute)})) return;
@@ -77,20 +66,6 @@ export function startScript(gateFiles: readonly string[]): string {
   }, true);
 })();
 `;
-}
-
-function staticImports(
-  bundle: Rollup.OutputBundle,
-  chunk: Rollup.OutputChunk,
-  seen = new Set<string>(),
-): Set<string> {
-  for (const file of chunk.imports) {
-    if (seen.has(file)) continue;
-    seen.add(file);
-    const next = bundle[file];
-    if (next?.type === 'chunk') staticImports(bundle, next, seen);
-  }
-  return seen;
 }
 
 /**
@@ -110,21 +85,12 @@ export function prerenderPicker(): Plugin {
       async handler(_options, bundle) {
         const page = bundle['index.html'];
         if (!page || page.type !== 'asset') return;
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const gate = chunks.find((c) => c.facadeModuleId?.endsWith(gateModule));
-        const shell = chunks.find((c) => c.facadeModuleId?.endsWith(shellModule));
-        if (!gate || !shell) throw new Error('prerender-picker: no chunk of the gate or shell');
-        // What the first page loads anyway need not be fetched again.
-        const first = new Set<string>([shell.fileName, ...staticImports(bundle, shell)]);
-        for (const entry of chunks.filter((c) => c.isEntry)) {
-          first.add(entry.fileName);
-          for (const file of staticImports(bundle, entry)) first.add(file);
-        }
-        const gateFiles = [gate.fileName, ...staticImports(bundle, gate)]
-          .filter((file) => !first.has(file))
-          .map((file) => `/${file}`);
         const scriptFile = this.getFileName(
-          this.emitFile({ type: 'asset', name: 'start.js', source: startScript(gateFiles) }),
+          this.emitFile({
+            type: 'asset',
+            name: 'start.js',
+            source: minifySync('start.js', startScript()).code,
+          }),
         );
         const rendered = await renderPicker(root);
         // React puts its resource hints (the logo's preload) first in the markup; they belong

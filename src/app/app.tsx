@@ -9,7 +9,7 @@ import { SystemPicker } from '../features/system-picker/system-picker';
 import { useServices } from './services';
 import { installSessionListeners } from './session-listeners';
 import { markFirstPaint } from './lazy-page';
-import { reopenMarker } from './reopen-marker';
+import { withReopenMarker } from './start-page';
 
 const theme = buildTheme();
 
@@ -25,10 +25,17 @@ export function SarvelZebraApp({ initialSys }: { initialSys: Sys | undefined }) 
     () => installSessionListeners((sys) => services.session(sys), navigator),
     [services, navigator],
   );
-  useEffect(
-    () => reopenMarker.follow(initialSys, (sys) => services.session(sys)),
-    [services, initialSys],
-  );
+  useEffect(() => {
+    let live = true;
+    let stop: (() => void) | undefined;
+    withReopenMarker((marker) => {
+      if (live) stop = marker.follow(initialSys, (sys) => services.session(sys));
+    });
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [services, initialSys]);
   return <ShellView navigator={navigator} />;
 }
 

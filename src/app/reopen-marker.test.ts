@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { SessionState } from '../core/session';
 import { Sys } from '../core/system';
 import { fakeNotifier, sessionWith } from '../features/test-support';
-import { markedSys, ReopenMarker } from './reopen-marker';
+import { ReopenMarker } from './reopen-marker';
+import { markedSys } from './start-page';
 import { reopenMarkerKey } from './start-marks';
 
 function storage(initial?: string) {

@@ -1,17 +1,13 @@
 import { sessionOf, type SessionState } from '../core/session';
 import { Sys, type SysName } from '../core/system';
-import { reopenAttribute, reopenMarkerKey } from './start-marks';
+import { markedSys } from './start-page';
+import { reopenMarkerKey } from './start-marks';
 
 type MarkerStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 interface Watched {
   getSnapshot(): SessionState;
   subscribe(listener: () => void): () => void;
-}
-
-/** The system a marker names, or none for anything else. */
-export function markedSys(value: string | null | undefined): Sys | undefined {
-  return Sys.values.find((s) => s.name === value);
 }
 
 /**
@@ -73,8 +69,3 @@ export class ReopenMarker {
 }
 
 export const reopenMarker = new ReopenMarker(() => globalThis.localStorage);
-
-/** The system the start script expected to reopen, when it painted no picker for it. */
-export function reopenPainted(): Sys | undefined {
-  return markedSys(globalThis.document?.documentElement.getAttribute(reopenAttribute));
-}

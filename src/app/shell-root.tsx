@@ -3,11 +3,11 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import type { Sys } from '../core/system';
 import { SarvelZebraApp } from './app';
+import { markedSys } from './start-page';
 import {
   cardSysAttribute,
   prerenderedAttribute,
   reopenAttribute,
-  sysNames,
   takenAttribute,
   tappedAttribute,
 } from './start-marks';
@@ -42,10 +42,10 @@ export function renderShell(container: HTMLElement, initialSys: Sys | undefined)
 function ReplayTap({ container }: { container: HTMLElement }) {
   useEffect(() => {
     const root = document.documentElement;
-    const tapped = sysNames.find((name) => name === root.getAttribute(tappedAttribute));
+    const tapped = markedSys(root.getAttribute(tappedAttribute));
     root.removeAttribute(tappedAttribute);
-    if (!tapped) return;
-    container.querySelector<HTMLElement>(`[${cardSysAttribute}="${tapped}"]`)?.click();
+    if (tapped)
+      container.querySelector<HTMLElement>(`[${cardSysAttribute}=${tapped.name}]`)?.click();
   }, [container]);
   return null;
 }

@@ -34,8 +34,6 @@ export interface PickerDeps {
 
 /** The first page: the login state of both systems, and the way into each. */
 export class PickerController extends ScreenController<PickerSnapshot> {
-  private waitTimer: ReturnType<typeof setTimeout> | undefined;
-
   constructor(private readonly deps: PickerDeps) {
     super({ ...readSessions(deps), reopening: deps.expectReopen && deps.initialSys !== undefined });
   }
@@ -51,8 +49,8 @@ export class PickerController extends ScreenController<PickerSnapshot> {
     this.refresh();
     if (this.deps.initialSys) void this.reopen(this.deps.initialSys);
     if (this.state.reopening) {
-      this.waitTimer = setTimeout(() => this.set({ reopening: false }), reopenWaitMs);
-      this.own(() => clearTimeout(this.waitTimer));
+      const timer = setTimeout(() => this.set({ reopening: false }), reopenWaitMs);
+      this.own(() => clearTimeout(timer));
     }
   }
 
@@ -64,7 +62,6 @@ export class PickerController extends ScreenController<PickerSnapshot> {
     } catch {
       session = undefined;
     }
-    clearTimeout(this.waitTimer);
     if (session && !this.disposed && this.deps.isTopmost()) {
       this._open(sys);
       // Drawn under the gate later, so that drawing it does not hold up the home screen.

@@ -13,7 +13,7 @@ import {
   useRouteTitle,
   useTopmostProbe,
 } from '../../app/navigator-context';
-import { reopenMarker, reopenPainted } from '../../app/reopen-marker';
+import { reopenPainted, withReopenMarker } from '../../app/start-page';
 import { useServices } from '../../app/services';
 import { cardSysAttribute } from '../../app/start-marks';
 import { contrastPalette, moreContrast, palette } from '../../core/palette';
@@ -42,7 +42,7 @@ export function SystemPicker({ initialSys }: { initialSys: Sys | undefined }) {
         session: (sys) => services.session(sys),
         isTopmost,
         remember: (sys) => {
-          reopenMarker.remember(sys);
+          withReopenMarker((marker) => marker.remember(sys));
           return writeKey(lastSysKey, sys.name);
         },
         pushGate: (sys) => void navigator.push('page', () => <Gate.Page sys={sys} />),
