@@ -57,11 +57,19 @@ export async function readMark(
   name: string,
   timeout = 30_000,
 ): Promise<{ at: number; longestTask: number }> {
-  await page.waitForFunction((n) => (window.__benchMarks?.[n] ?? -1) >= 0, name, { timeout });
-  const { at, tasks } = await page.evaluate(
-    (n) => ({ at: window.__benchMarks![n], tasks: window.__benchLongTasks ?? [] }),
-    name,
-  );
+  // Polled by the page itself: Playwright's own waiting would first load its injected script
+  // into the page, a task of about 100 ms at 4× inside the very start being measured. A string,
+  // as in `watchMarks`.
+  const { at, tasks } = (await page.evaluate(`new Promise((resolve, reject) => {
+    const until = performance.now() + ${timeout};
+    const poll = () => {
+      const mark = window.__benchMarks?.[${JSON.stringify(name)}] ?? -1;
+      if (mark >= 0) resolve({ at: mark, tasks: window.__benchLongTasks ?? [] });
+      else if (performance.now() > until) reject(new Error('no mark ' + ${JSON.stringify(name)}));
+      else setTimeout(poll, 25);
+    };
+    poll();
+  })`)) as { at: number; tasks: { start: number; duration: number }[] };
   const before = tasks.filter((t) => t.start < at);
   return { at, longestTask: Math.max(0, ...before.map((t) => t.duration)) };
 }
