@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { hashedAsset } from './build/hashed-asset.ts';
 import { precompress } from './build/precompress.ts';
+import { prerenderPicker } from './build/prerender-picker.ts';
 
 export const appName = 'Sarvel Zebra';
 
@@ -41,6 +42,7 @@ export default defineConfig({
   plugins: [
     react(),
     preloadShell(),
+    prerenderPicker(),
     VitePWA({
       // A new version installs in the background and takes over when the app starts next,
       // never in the middle of an operator's work.

@@ -38,10 +38,20 @@ export function firstLoadChunks(manifest: Manifest, page = 'index.html'): string
   return [...seen];
 }
 
+/** The page's classic scripts (`<script src>` without a type), which are not in the manifest. */
+export function classicScripts(distDir: string, page = 'index.html'): string[] {
+  const html = readFileSync(join(distDir, page), 'utf8');
+  return [...html.matchAll(/<script src="\/([^"]+)"><\/script>/g)].map((m) => m[1]);
+}
+
 /** The gzip'd size of each first-load script, as a server compresses it by default. */
 export function firstLoadSizes(distDir: string, manifest = readManifest(distDir)) {
-  return firstLoadChunks(manifest).map((key) => {
-    const { file } = manifest[key];
-    return { key, file, gzip: gzipSync(readFileSync(join(distDir, file))).length };
-  });
+  const gzip = (file: string) => gzipSync(readFileSync(join(distDir, file))).length;
+  return [
+    ...firstLoadChunks(manifest).map((key) => {
+      const { file } = manifest[key];
+      return { key, file, gzip: gzip(file) };
+    }),
+    ...classicScripts(distDir).map((file) => ({ key: file, file, gzip: gzip(file) })),
+  ];
 }

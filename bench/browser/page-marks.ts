@@ -8,13 +8,19 @@ declare global {
 }
 
 /**
- * Before any script of the page runs: notes, for each named selector, when the frame that
- * first draws it has been painted, and every long task. Times are ms from the navigation's start.
+ * Before any script of the page runs: notes, for each named selector (and each named document
+ * title), when the frame that first draws it has been painted, and every long task. Times are
+ * ms from the navigation's start.
  */
-export async function watchMarks(page: Page, selectors: Record<string, string>): Promise<void> {
+export async function watchMarks(
+  page: Page,
+  selectors: Record<string, string>,
+  titles: Record<string, string> = {},
+): Promise<void> {
   // A string, so that the runner's transpiler adds no helpers the page lacks.
   await page.addInitScript(`(() => {
     const wanted = ${JSON.stringify(selectors)};
+    const titles = ${JSON.stringify(titles)};
     const marks = {};
     const tasks = [];
     window.__benchMarks = marks;
@@ -22,9 +28,10 @@ export async function watchMarks(page: Page, selectors: Record<string, string>):
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask', buffered: true });
+    const met = (name) => name in titles ? document.title === titles[name] : document.querySelector(wanted[name]);
     const check = () => {
-      for (const [name, selector] of Object.entries(wanted)) {
-        if (name in marks || !document.querySelector(selector)) continue;
+      for (const name of [...Object.keys(wanted), ...Object.keys(titles)]) {
+        if (name in marks || !met(name)) continue;
         marks[name] = -1;
         // The frame's style, layout and paint run right after its animation callbacks; a
         // message posted from there arrives once they are done.
@@ -35,7 +42,12 @@ export async function watchMarks(page: Page, selectors: Record<string, string>):
         });
       }
     };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+    new MutationObserver(check).observe(document, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      characterData: true,
+    });
   })();`);
 }
 
@@ -45,11 +57,19 @@ export async function readMark(
   name: string,
   timeout = 30_000,
 ): Promise<{ at: number; longestTask: number }> {
-  await page.waitForFunction((n) => (window.__benchMarks?.[n] ?? -1) >= 0, name, { timeout });
-  const { at, tasks } = await page.evaluate(
-    (n) => ({ at: window.__benchMarks![n], tasks: window.__benchLongTasks ?? [] }),
-    name,
-  );
+  // Polled by the page itself: Playwright's own waiting would first load its injected script
+  // into the page, a task of about 100 ms at 4× inside the very start being measured. A string,
+  // as in `watchMarks`.
+  const { at, tasks } = (await page.evaluate(`new Promise((resolve, reject) => {
+    const until = performance.now() + ${timeout};
+    const poll = () => {
+      const mark = window.__benchMarks?.[${JSON.stringify(name)}] ?? -1;
+      if (mark >= 0) resolve({ at: mark, tasks: window.__benchLongTasks ?? [] });
+      else if (performance.now() > until) reject(new Error('no mark ' + ${JSON.stringify(name)}));
+      else setTimeout(poll, 25);
+    };
+    poll();
+  })`)) as { at: number; tasks: { start: number; duration: number }[] };
   const before = tasks.filter((t) => t.start < at);
   return { at, longestTask: Math.max(0, ...before.map((t) => t.duration)) };
 }

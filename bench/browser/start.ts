@@ -4,6 +4,8 @@ import { readMark, watchMarks } from './page-marks';
 import type { Row } from './stats';
 
 const pickerDrawn = { picker: '[data-testid="system-card-nax"]' };
+// The shell names the page once it has drawn (or taken over) the picker: the cards answer taps.
+const pickerLive = { live: 'Sistemi seçin – Sarvel Zebra' };
 const homeDrawn = { home: 'button[aria-label="Çıxış"]' };
 
 /**
@@ -15,17 +17,20 @@ export const startBenchmark: BrowserBenchmark = {
   name: 'start',
   async run(env, cpu) {
     const cold: number[] = [];
+    const coldLive: number[] = [];
     const coldTask: number[] = [];
     for (let i = -1; i < env.runs; i++) {
       const context = await env.newContext();
       const page = await context.newPage();
-      await watchMarks(page, pickerDrawn);
+      await watchMarks(page, pickerDrawn, pickerLive);
       await throttle(page, cpu);
       await page.goto('/');
       const { at, longestTask } = await readMark(page, 'picker');
+      const live = await readMark(page, 'live');
       // The first run warms the browser and the server and is not counted.
       if (i >= 0) {
         cold.push(at);
+        coldLive.push(live.at);
         coldTask.push(longestTask);
       }
       await context.close();
@@ -66,6 +71,13 @@ export const startBenchmark: BrowserBenchmark = {
         samples: cold,
         unit: 'ms',
         target: at4 ? { stat: 'p50', max: 450 } : undefined,
+      },
+      {
+        benchmark: 'start',
+        metric: 'cold: picker live (shell took over)',
+        cpu,
+        samples: coldLive,
+        unit: 'ms',
       },
       {
         benchmark: 'start',

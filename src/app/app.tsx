@@ -9,6 +9,7 @@ import { SystemPicker } from '../features/system-picker/system-picker';
 import { useServices } from './services';
 import { installSessionListeners } from './session-listeners';
 import { markFirstPaint } from './lazy-page';
+import { withReopenMarker } from './start-page';
 
 const theme = buildTheme();
 
@@ -24,6 +25,22 @@ export function SarvelZebraApp({ initialSys }: { initialSys: Sys | undefined }) 
     () => installSessionListeners((sys) => services.session(sys), navigator),
     [services, navigator],
   );
+  useEffect(() => {
+    let live = true;
+    let stop: (() => void) | undefined;
+    withReopenMarker((marker) => {
+      if (live) stop = marker.follow(initialSys, (sys) => services.session(sys));
+    });
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [services, initialSys]);
+  return <ShellView navigator={navigator} />;
+}
+
+/** What the shell draws around its stack; the build draws the same around the picker alone. */
+export function ShellView({ navigator }: { navigator: Navigator }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

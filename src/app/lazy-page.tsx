@@ -13,7 +13,8 @@ export function markFirstPaint(): void {
   requestAnimationFrame(() => setTimeout(paintedFirst, 0));
 }
 
-function whenIdle(run: () => void): void {
+/** Runs `run` when the browser is idle after the shell's first paint. */
+export function whenIdle(run: () => void): void {
   void firstPaint.then(() => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
     else setTimeout(run, 50);

@@ -21,9 +21,15 @@ export function NavigatorView({
   navigator: Navigator;
   appName?: string;
 }) {
-  const routes = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
-  const [focus] = useState(() => new RouteFocus(navigator, document));
-  const [titles] = useState(() => new RouteTitles(navigator, document, appName));
+  const routes = useSyncExternalStore(
+    navigator.subscribe,
+    navigator.getSnapshot,
+    navigator.getSnapshot,
+  );
+  // The build draws the first page where there is no document; only `attach` reads it.
+  const doc = globalThis.document;
+  const [focus] = useState(() => new RouteFocus(navigator, doc));
+  const [titles] = useState(() => new RouteTitles(navigator, doc, appName));
   useLayoutEffect(() => focus.attach(), [focus]);
   useEffect(() => titles.attach(), [titles]);
   useLayoutEffect(() => focus.afterDraw(), [focus, routes]);

@@ -37,6 +37,11 @@ export function useScreenController<C extends Startable<unknown>>(
     return () => controller.dispose();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- one effect per controller
   }, [controller]);
-  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  // The same snapshot when the page is taken over from the build's markup.
+  const snapshot = useSyncExternalStore(
+    controller.subscribe,
+    controller.getSnapshot,
+    controller.getSnapshot,
+  );
   return { controller, snapshot: snapshot as ReturnType<C['getSnapshot']> };
 }

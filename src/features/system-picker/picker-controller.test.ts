@@ -1,20 +1,28 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Sys } from '../../core/system';
 import { fakeNotifier, sessionWith } from '../test-support';
-import { PickerController, type PickerDeps } from './picker-controller';
+import { PickerController, reopenWaitMs, type PickerDeps } from './picker-controller';
 
-function picker(initialSys: Sys | undefined, topmost = () => true, start = true) {
+function picker(
+  initialSys: Sys | undefined,
+  topmost = () => true,
+  start = true,
+  expectReopen = false,
+) {
   const notifiers = { tr: fakeNotifier(), nax: fakeNotifier() };
+  const idle: (() => void)[] = [];
   const deps: PickerDeps = {
     initialSys,
+    expectReopen,
     session: (sys) => notifiers[sys.name],
     isTopmost: topmost,
     remember: vi.fn(async () => {}),
     pushGate: vi.fn(),
+    whenIdle: (run) => void idle.push(run),
   };
   const controller = new PickerController(deps);
   if (start) controller.start();
-  return { controller, deps, notifiers };
+  return { controller, deps, notifiers, idle };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -78,20 +86,22 @@ describe('PickerController', () => {
     };
     const deps: PickerDeps = {
       initialSys: Sys.tr,
+      expectReopen: false,
       session: (sys) => notifiers[sys.name],
       isTopmost: () => true,
       remember: vi.fn(async () => {}),
       pushGate: vi.fn(),
+      whenIdle: (run) => run(),
     };
     const controller = new PickerController(deps);
-    expect(controller.getSnapshot()).toEqual({ tr: s, nax: undefined });
+    expect(controller.getSnapshot()).toEqual({ tr: s, nax: undefined, reopening: false });
     notifiers.tr.finishFirstLoad(s);
     notifiers.nax.set({ status: 'data', session: s });
     await settle();
     expect(deps.pushGate).not.toHaveBeenCalled();
     controller.start();
     // What changed before the start is picked up by it.
-    expect(controller.getSnapshot()).toEqual({ tr: s, nax: s });
+    expect(controller.getSnapshot()).toEqual({ tr: s, nax: s, reopening: false });
     await settle();
     expect(deps.pushGate).toHaveBeenCalledExactlyOnceWith(Sys.tr);
   });
@@ -103,7 +113,62 @@ describe('PickerController', () => {
     const s = sessionWith('count');
     notifiers.nax.set({ status: 'data', session: s });
     notifiers.tr.set({ status: 'error', error: new Error('x') });
-    expect(controller.getSnapshot()).toEqual({ tr: undefined, nax: s });
+    expect(controller.getSnapshot()).toEqual({ tr: undefined, nax: s, reopening: false });
     expect(seen).toHaveLength(1); // tr going from loading to error changed nothing shown
+  });
+
+  describe('when the page painted no picker, expecting the remembered system to reopen', () => {
+    it('draws nothing until the gate is on top, and itself under it only when idle', async () => {
+      const { controller, deps, notifiers, idle } = picker(Sys.nax, () => true, false, true);
+      expect(controller.getSnapshot().reopening).toBe(true);
+      const order: string[] = [];
+      vi.mocked(deps.pushGate).mockImplementation(() => void order.push('gate'));
+      controller.subscribe(() => order.push(`reopening ${controller.getSnapshot().reopening}`));
+      controller.start();
+      notifiers.nax.finishFirstLoad(sessionWith('count'));
+      await settle();
+      expect(order).toEqual(['gate']);
+      idle.forEach((run) => run());
+      expect(order).toEqual(['gate', 'reopening false']);
+    });
+
+    it.each([
+      [
+        'no session was stored',
+        (n: ReturnType<typeof fakeNotifier>) => n.finishFirstLoad(undefined),
+      ],
+      [
+        'the first load failed',
+        (n: ReturnType<typeof fakeNotifier>) => n.failFirstLoad(new Error('x')),
+      ],
+    ])('draws the picker when %s', async (_name, finish) => {
+      const { controller, deps, notifiers } = picker(Sys.tr, () => true, true, true);
+      finish(notifiers.tr);
+      await settle();
+      expect(controller.getSnapshot().reopening).toBe(false);
+      expect(deps.pushGate).not.toHaveBeenCalled();
+    });
+
+    it('draws the picker after a while when the load takes long, and still reopens when it comes', async () => {
+      vi.useFakeTimers();
+      try {
+        const { controller, deps, notifiers } = picker(Sys.tr, () => true, true, true);
+        await vi.advanceTimersByTimeAsync(reopenWaitMs - 1);
+        expect(controller.getSnapshot().reopening).toBe(true);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(controller.getSnapshot().reopening).toBe(false);
+        notifiers.tr.finishFirstLoad(sessionWith('accept'));
+        await vi.advanceTimersByTimeAsync(0);
+        expect(deps.pushGate).toHaveBeenCalledExactlyOnceWith(Sys.tr);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('is drawn at once without a remembered system', () => {
+      expect(picker(undefined, () => true, false, true).controller.getSnapshot().reopening).toBe(
+        false,
+      );
+    });
   });
 });

@@ -3,7 +3,15 @@ import type { Session, SessionState } from '../../core/session';
 import { sessionOf } from '../../core/session';
 import { Sys, type SysName } from '../../core/system';
 
-export type PickerSnapshot = Readonly<Record<SysName, Session | undefined>>;
+export type PickerSnapshot = Readonly<
+  Record<SysName, Session | undefined> & {
+    /** Drawn empty while the remembered system is about to open by itself. */
+    reopening: boolean;
+  }
+>;
+
+/** Longest the picker stays empty for a reopening that has not come. */
+export const reopenWaitMs = 1500;
 
 interface Notifier {
   readonly firstLoad: Promise<Session | undefined>;
@@ -13,17 +21,21 @@ interface Notifier {
 
 export interface PickerDeps {
   readonly initialSys: Sys | undefined;
+  /** The page expected the remembered system to reopen and painted no picker for it. */
+  readonly expectReopen: boolean;
   readonly session: (sys: Sys) => Notifier;
   readonly isTopmost: () => boolean;
   /** Remembers the system; not awaited, and its failure changes nothing. */
   readonly remember: (sys: Sys) => Promise<void>;
   readonly pushGate: (sys: Sys) => void;
+  /** Runs work that can wait until the screen on top has been painted. */
+  readonly whenIdle: (run: () => void) => void;
 }
 
 /** The first page: the login state of both systems, and the way into each. */
 export class PickerController extends ScreenController<PickerSnapshot> {
   constructor(private readonly deps: PickerDeps) {
-    super(readSessions(deps));
+    super({ ...readSessions(deps), reopening: deps.expectReopen && deps.initialSys !== undefined });
   }
 
   _open(sys: Sys): void {
@@ -36,6 +48,10 @@ export class PickerController extends ScreenController<PickerSnapshot> {
     // A change between the first render and now.
     this.refresh();
     if (this.deps.initialSys) void this.reopen(this.deps.initialSys);
+    if (this.state.reopening) {
+      const timer = setTimeout(() => this.set({ reopening: false }), reopenWaitMs);
+      this.own(() => clearTimeout(timer));
+    }
   }
 
   /** At start-up, the remembered system opens by itself once its stored session is back. */
@@ -44,9 +60,15 @@ export class PickerController extends ScreenController<PickerSnapshot> {
     try {
       session = await this.deps.session(sys).firstLoad;
     } catch {
+      session = undefined;
+    }
+    if (session && !this.disposed && this.deps.isTopmost()) {
+      this._open(sys);
+      // Drawn under the gate later, so that drawing it does not hold up the home screen.
+      if (this.state.reopening) this.deps.whenIdle(() => this.set({ reopening: false }));
       return;
     }
-    if (session && !this.disposed && this.deps.isTopmost()) this._open(sys);
+    if (this.state.reopening) this.set({ reopening: false });
   }
 
   private refresh(): void {
@@ -56,7 +78,7 @@ export class PickerController extends ScreenController<PickerSnapshot> {
   }
 }
 
-function readSessions(deps: PickerDeps): PickerSnapshot {
+function readSessions(deps: PickerDeps): Record<SysName, Session | undefined> {
   return {
     tr: sessionOf(deps.session(Sys.tr).getSnapshot()),
     nax: sessionOf(deps.session(Sys.nax).getSnapshot()),

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
-import { lazyPage } from '../../app/lazy-page';
+import { lazyPage, whenIdle } from '../../app/lazy-page';
 import { useScreenController } from '../../app/use-screen-controller';
 import {
   useNavigator,
@@ -13,7 +13,9 @@ import {
   useRouteTitle,
   useTopmostProbe,
 } from '../../app/navigator-context';
+import { reopenPainted, withReopenMarker } from '../../app/start-page';
 import { useServices } from '../../app/services';
+import { cardSysAttribute } from '../../app/start-marks';
 import { contrastPalette, moreContrast, palette } from '../../core/palette';
 import type { Session } from '../../core/session';
 import { lastSysKey, writeKey } from '../../core/store';
@@ -32,14 +34,19 @@ export function SystemPicker({ initialSys }: { initialSys: Sys | undefined }) {
   const services = useServices();
   const navigator = useNavigator();
   const isTopmost = useTopmostProbe();
-  const { controller, snapshot: sessions } = useScreenController(
+  const { controller, snapshot } = useScreenController(
     () =>
       new PickerController({
         initialSys,
+        expectReopen: initialSys !== undefined && reopenPainted() === initialSys,
         session: (sys) => services.session(sys),
         isTopmost,
-        remember: (sys) => writeKey(lastSysKey, sys.name),
+        remember: (sys) => {
+          withReopenMarker((marker) => marker.remember(sys));
+          return writeKey(lastSysKey, sys.name);
+        },
         pushGate: (sys) => void navigator.push('page', () => <Gate.Page sys={sys} />),
+        whenIdle,
       }),
     [],
   );
@@ -49,6 +56,7 @@ export function SystemPicker({ initialSys }: { initialSys: Sys | undefined }) {
   }, [initialSys]);
   const heading = useRouteFocusTarget();
   useRouteTitle(pickerTitle);
+  if (snapshot.reopening) return <Box sx={{ flex: 1, bgcolor: palette.white }} />;
   return (
     <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: palette.white }}>
       <Box
@@ -76,7 +84,7 @@ export function SystemPicker({ initialSys }: { initialSys: Sys | undefined }) {
           <_SystemCard
             key={sys.name}
             sys={sys}
-            session={sessions[sys.name]}
+            session={snapshot[sys.name]}
             onTap={() => controller._open(sys)}
           />
         ))}
@@ -105,6 +113,7 @@ export function _SystemCard({
     <ButtonBase
       onClick={onTap}
       data-testid={`system-card-${sys.name}`}
+      {...{ [cardSysAttribute]: sys.name }}
       data-logged-in={session ? 'true' : 'false'}
       sx={{
         display: 'flex',

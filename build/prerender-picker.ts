@@ -1,0 +1,112 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { build, minifySync, type Plugin } from 'vite';
+import {
+  cardSysAttribute,
+  prerenderedAttribute,
+  reopenAttribute,
+  reopenMarkerKey,
+  sysNames,
+  takenAttribute,
+  tappedAttribute,
+} from '../src/app/start-marks.ts';
+
+const prerenderEntry = 'src/app/prerender.tsx';
+const emptyRoot = '<div id="root"></div>';
+
+/** Builds the picker's markup and styles in Node, from the same modules the shell draws with. */
+async function renderPicker(root: string): Promise<{ html: string; styles: string }> {
+  // Inside the project, so that the built module finds the packages it imports.
+  const outDir = await mkdtemp(join(root, 'node_modules', '.tmp-prerender-'));
+  try {
+    await build({
+      configFile: false,
+      root,
+      mode: 'production',
+      logLevel: 'warn',
+      plugins: [react()],
+      build: {
+        ssr: prerenderEntry,
+        outDir,
+        emptyOutDir: true,
+        copyPublicDir: false,
+        minify: false,
+        rollupOptions: { output: { entryFileNames: 'prerender.mjs' } },
+      },
+    });
+    const module = (await import(pathToFileURL(join(outDir, 'prerender.mjs')).href)) as {
+      prerenderPicker(): { html: string; styles: string };
+    };
+    return module.prerenderPicker();
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The page's first script, run before the body is parsed (a file, since the page's policy
+ * allows no inline script). When the marker names a system, it hides the build's picker, which
+ * would only flash before that system's home; until the shell takes over, it keeps the first
+ * tap on a card.
+ */
+function startScript(): string {
+  const js = (value: unknown) => JSON.stringify(value);
+  return `(() => {
+  const root = document.documentElement;
+  try {
+    const sys = localStorage.getItem(${js(reopenMarkerKey)});
+    if (${js(sysNames)}.includes(sys)) root.setAttribute(${js(reopenAttribute)}, sys);
+  } catch {}
+  addEventListener('click', (event) => {
+    if (root.hasAttribute(${js(takenAttribute)}) || root.hasAttribute(${js(tappedAttribute)})) return;
+    const card = event.target instanceof Element && event.target.closest('[${cardSysAttribute}]');
+    if (card) root.setAttribute(${js(tappedAttribute)}, card.getAttribute(${js(cardSysAttribute)}));
+  }, true);
+})();
+`;
+}
+
+/**
+ * Puts the picker's markup and critical styles into index.html, so the first paint needs no
+ * script, and the start script before them.
+ */
+export function prerenderPicker(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'prerender-picker',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (!page || page.type !== 'asset') return;
+        const scriptFile = this.getFileName(
+          this.emitFile({
+            type: 'asset',
+            name: 'start.js',
+            source: minifySync('start.js', startScript()).code,
+          }),
+        );
+        const rendered = await renderPicker(root);
+        // React puts its resource hints (the logo's preload) first in the markup; they belong
+        // in the head, and the shell's own drawing has no such node to match.
+        const hints = rendered.html.match(/^(?:<link [^>]*\/>)*/)![0];
+        const html = rendered.html.slice(hints.length);
+        const source = String(page.source);
+        if (!source.includes(emptyRoot)) throw new Error('prerender-picker: no empty #root');
+        const head =
+          `<script src="/${scriptFile}"></script>\n` +
+          `<style>html[${reopenAttribute}] #root[${prerenderedAttribute}]{display:none}</style>\n` +
+          `${hints}\n${rendered.styles}\n`;
+        page.source = source
+          .replace('</head>', `${head}</head>`)
+          .replace(emptyRoot, `<div id="root" ${prerenderedAttribute}>${html}</div>`);
+      },
+    },
+  };
+}

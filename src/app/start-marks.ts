@@ -1,0 +1,16 @@
+// Names shared by the page's start script (written by the build), the build and the shell.
+// No imports: the build reads this file too.
+
+/** Local storage: the system a start is expected to reopen. */
+export const reopenMarkerKey = 'sarvel-zebra.reopen';
+/** On the root element: the start script hid the picker for this system. */
+export const reopenAttribute = 'data-reopen';
+/** On the root element: the system whose card was tapped before the shell took the page over. */
+export const tappedAttribute = 'data-tapped';
+/** On the root element: the shell has taken the page over; taps are its own from now on. */
+export const takenAttribute = 'data-taken';
+/** On the shell's container: it holds the build's markup of the picker. */
+export const prerenderedAttribute = 'data-prerendered';
+/** On each system card: the system's name. */
+export const cardSysAttribute = 'data-sys';
+export const sysNames = ['tr', 'nax'] as const;
