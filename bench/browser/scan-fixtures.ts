@@ -106,6 +106,9 @@ export async function homeScreen(env: BenchEnv, sys: 'tr' | 'nax'): Promise<Page
 export async function openTile(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: label, exact: true }).click();
   await page.getByRole('heading', { level: 1, name: label }).waitFor({ timeout: 15_000 });
+  // Operators touch: no pointer hovers over the list. Playwright's mouse stays where it last
+  // clicked, and every line that moves under it there would fire pointer and mouse events.
+  await page.mouse.move(180, 16);
 }
 
 /**
