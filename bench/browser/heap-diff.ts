@@ -5,19 +5,15 @@
  */
 import { heapTotal, snapshot } from './heap-snapshot';
 import { buildApp, startEnv } from './harness';
-import { addNaxRegistered, homeScreen, openTile, sleep, Wedge } from './scan-fixtures';
-import { installScanProbe, waitForAnswers } from './scan-probe';
+import { addNaxRegistered, sleep, Wedge } from './scan-fixtures';
+import { probedScreen, waitForAnswers } from './scan-probe';
 
 const first = Number(process.env.HEAP_FIRST ?? 200);
 const more = Number(process.env.HEAP_MORE ?? 600);
 const app = buildApp();
 const env = await startEnv(app.distDir, 1);
 try {
-  const page = await homeScreen(env, 'nax');
-  await installScanProbe(page);
-  await page.reload();
-  await page.getByRole('button', { name: 'Çıxış' }).waitFor({ timeout: 15_000 });
-  await openTile(page, 'Bağlama sayımı');
+  const page = await probedScreen(env, 'nax', 'Bağlama sayımı');
   const wedge = await Wedge.of(page);
   const cdp = await page.context().newCDPSession(page);
   const codes = addNaxRegistered(env.server.db, first + more);

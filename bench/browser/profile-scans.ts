@@ -7,15 +7,8 @@
  * (count or lookup or delivery, default count).
  */
 import { buildApp, startEnv, throttle } from './harness';
-import {
-  addNaxRegistered,
-  addTrInOffice,
-  homeScreen,
-  openTile,
-  sleep,
-  Wedge,
-} from './scan-fixtures';
-import { installScanProbe, waitForAnswers } from './scan-probe';
+import { addNaxRegistered, addTrInOffice, sleep, Wedge } from './scan-fixtures';
+import { probedScreen, waitForAnswers } from './scan-probe';
 
 interface ProfileNode {
   id: number;
@@ -31,15 +24,11 @@ const app = buildApp();
 const env = await startEnv(app.distDir, 1);
 try {
   const sys = screen === 'count' ? 'nax' : 'tr';
-  const page = await homeScreen(env, sys);
-  await installScanProbe(page);
-  await page.reload();
-  await page.getByRole('button', { name: 'Çıxış' }).waitFor({ timeout: 15_000 });
   const tile = { count: 'Bağlama sayımı', lookup: 'Bağlama sorğusu', delivery: 'Təhvil ver' }[
     screen
   ];
   if (!tile) throw new Error(`no screen ${screen}`);
-  await openTile(page, tile);
+  const page = await probedScreen(env, sys, tile);
   const codes =
     screen === 'count'
       ? addNaxRegistered(env.server.db, scans + 2)

@@ -6,13 +6,11 @@ import {
   addTrInOffice,
   addTrInTransit,
   apiBase,
-  homeScreen,
-  openTile,
   sleep,
   tokenFor,
   Wedge,
 } from './scan-fixtures';
-import { armFor, installScanProbe } from './scan-probe';
+import { armFor, installScanProbe, probedScreen } from './scan-probe';
 import { summarize, type Row } from './stats';
 
 /** One screen under test: how to reach it, what one scan posts, and the codes it answers. */
@@ -152,12 +150,7 @@ async function measureScreen(env: BenchEnv, cpu: number, screen: Screen): Promis
   const appCodes = screen.codes(env, count);
   const bareCodes = screen.codes(env, count);
 
-  const app = await homeScreen(env, screen.sys);
-  await installScanProbe(app);
-  // The probe must watch from the page's first script: load the app again with it.
-  await app.reload();
-  await app.getByRole('button', { name: 'Çıxış' }).waitFor({ timeout: 15_000 });
-  await openTile(app, screen.tile);
+  const app = await probedScreen(env, screen.sys, screen.tile);
   const appWedge = await Wedge.of(app);
   await screen.prepare?.(app, appWedge);
   await throttle(app, cpu);

@@ -1,7 +1,7 @@
 import type { BrowserBenchmark } from './harness';
 import { throttle } from './harness';
-import { addNaxRegistered, homeScreen, openTile, sleep, Wedge } from './scan-fixtures';
-import { armFor, installScanProbe, probeOf, resetProbe, waitForAnswers } from './scan-probe';
+import { addNaxRegistered, sleep, Wedge } from './scan-fixtures';
+import { armFor, probedScreen, probeOf, resetProbe, waitForAnswers } from './scan-probe';
 import type { Row } from './stats';
 
 const latencyMs = 100;
@@ -15,11 +15,7 @@ export const scanBurstBenchmark: BrowserBenchmark = {
   async run(env, cpu) {
     const total = Number(process.env.BENCH_BURST ?? 1000);
     const codes = addNaxRegistered(env.server.db, total);
-    const page = await homeScreen(env, 'nax');
-    await installScanProbe(page);
-    await page.reload();
-    await page.getByRole('button', { name: 'Çıxış' }).waitFor({ timeout: 15_000 });
-    await openTile(page, 'Bağlama sayımı');
+    const page = await probedScreen(env, 'nax', 'Bağlama sayımı');
     await page.getByRole('status', { name: /Gözləyən sorğular/ }).waitFor({ state: 'detached' });
     const wedge = await Wedge.of(page);
     await throttle(page, cpu);
@@ -46,8 +42,22 @@ export const scanBurstBenchmark: BrowserBenchmark = {
               .querySelector('[aria-label^="Gözləyən sorğular"]')
               ?.getAttribute('aria-label') ?? 'no badge',
         }));
+        // Which codes the backend counted tells a scan never sent from an answer never shown.
+        const counted = new Set(
+          (
+            env.server.db
+              .prepare(
+                `SELECT p.barcode FROM nax_count_items i JOIN nax_parcels p ON p.id = i.parcel_id`,
+              )
+              .all() as { barcode: string }[]
+          ).map((r) => r.barcode),
+        );
+        const shown = new Set(await page.evaluate(() => window.__scan.answers));
+        const unsent = codes.flatMap((c, i) => (counted.has(c) ? [] : [i]));
+        const unshown = codes.flatMap((c, i) => (counted.has(c) && !shown.has(c) ? [i] : []));
         throw new Error(
-          `gave up with ${state.answers} of ${total} answers, ${state.enters} Enter keys seen, ${state.badge}`,
+          `gave up with ${state.answers} of ${total} answers, ${state.enters} Enter keys seen, ${state.badge}; ` +
+            `not counted by the backend: scans ${unsent.join(', ') || 'none'}; counted but never shown: ${unshown.join(', ') || 'none'}`,
           { cause: error },
         );
       }

@@ -1,8 +1,8 @@
 import type { BrowserBenchmark } from './harness';
 import { throttle } from './harness';
-import { addNaxRegistered, homeScreen, openTile, sleep, Wedge } from './scan-fixtures';
+import { addNaxRegistered, sleep, Wedge } from './scan-fixtures';
 import { heapTotal, inspectorRecords, snapshot } from './heap-snapshot';
-import { installScanProbe, probeOf, waitForAnswers } from './scan-probe';
+import { probedScreen, probeOf, waitForAnswers } from './scan-probe';
 import type { Row } from './stats';
 
 /**
@@ -15,11 +15,7 @@ export const scanMemoryBenchmark: BrowserBenchmark = {
     const total = Number(process.env.BENCH_MEMORY ?? 1000);
     const step = total / 10;
     const codes = addNaxRegistered(env.server.db, total);
-    const page = await homeScreen(env, 'nax');
-    await installScanProbe(page);
-    await page.reload();
-    await page.getByRole('button', { name: 'Çıxış' }).waitFor({ timeout: 15_000 });
-    await openTile(page, 'Bağlama sayımı');
+    const page = await probedScreen(env, 'nax', 'Bağlama sayımı');
     const wedge = await Wedge.of(page);
     const cdp = await page.context().newCDPSession(page);
     await throttle(page, cpu);

@@ -1,4 +1,6 @@
 import type { Page } from 'playwright-core';
+import type { BenchEnv } from './harness';
+import { homeScreen, openTile } from './scan-fixtures';
 
 /** What the probe notes in the page; times are the page's (performance.now, event stamps). */
 export interface ScanProbeState {
@@ -134,4 +136,17 @@ export async function waitForAnswers(page: Page, count: number, timeout = 120_00
     timeout,
     polling: 100,
   });
+}
+
+/**
+ * A handheld logged in to `sys` on the screen of `tile`, with the probe watching from the
+ * page's first script (the app is loaded again once the probe is in).
+ */
+export async function probedScreen(env: BenchEnv, sys: 'tr' | 'nax', tile: string): Promise<Page> {
+  const page = await homeScreen(env, sys);
+  await installScanProbe(page);
+  await page.reload();
+  await page.getByRole('button', { name: 'Çıxış' }).waitFor({ timeout: 15_000 });
+  await openTile(page, tile);
+  return page;
 }

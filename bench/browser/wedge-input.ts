@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import type { BrowserBenchmark } from './harness';
 import { throttle } from './harness';
-import { homeScreen, openTile, sleep, unknownCodes, Wedge } from './scan-fixtures';
-import { installScanProbe, probeOf, resetProbe, waitForAnswers } from './scan-probe';
+import { sleep, unknownCodes, Wedge } from './scan-fixtures';
+import { probedScreen, probeOf, resetProbe, waitForAnswers } from './scan-probe';
 import type { Row } from './stats';
 
 /** Keys go to the page itself, not to a field: typed text and Enter would be an entry. */
@@ -18,11 +18,7 @@ export const wedgeInputBenchmark: BrowserBenchmark = {
   name: 'wedge',
   async run(env, cpu) {
     const total = Number(process.env.BENCH_WEDGE ?? 1000);
-    const page = await homeScreen(env, 'tr');
-    await installScanProbe(page);
-    await page.reload();
-    await page.getByRole('button', { name: 'Çıxış' }).waitFor({ timeout: 15_000 });
-    await openTile(page, 'Bağlama sorğusu');
+    const page = await probedScreen(env, 'tr', 'Bağlama sorğusu');
     const wedge = await Wedge.of(page);
     await throttle(page, cpu);
     await focusPage(page);
