@@ -17,9 +17,10 @@ try {
   const wedge = await Wedge.of(page);
   const cdp = await page.context().newCDPSession(page);
   const codes = addNaxRegistered(env.server.db, first + more);
-  const feed = async (from: number, to: number) => {
-    for (const code of codes.slice(from, to)) await wedge.scan(code);
-    await waitForAnswers(page, to, 300_000);
+  // Each batch waits for its own answers; the probe's lists are emptied after it.
+  const feed = async (batch: readonly string[]) => {
+    for (const code of batch) await wedge.scan(code);
+    await waitForAnswers(page, batch.length, 300_000);
     await sleep(1000);
     await page.evaluate(() => {
       performance.clearResourceTimings();
@@ -27,18 +28,9 @@ try {
       window.__scan.answerTimes.length = 0;
     });
   };
-  await feed(0, first);
+  await feed(codes.slice(0, first));
   const a = await snapshot(cdp);
-  await page.evaluate(() => ((window.__scan as { enters: number }).enters = 0));
-  // The probe counts answers afresh after the reset above.
-  for (const code of codes.slice(first)) await wedge.scan(code);
-  await waitForAnswers(page, more, 300_000);
-  await sleep(1000);
-  await page.evaluate(() => {
-    performance.clearResourceTimings();
-    window.__scan.answers.length = 0;
-    window.__scan.answerTimes.length = 0;
-  });
+  await feed(codes.slice(first));
   const b = await snapshot(cdp);
   const rows = [...b]
     .map(([key, g]) => ({

@@ -62,9 +62,6 @@ try {
       const { writeFileSync } = await import('node:fs');
       writeFileSync(process.env.PROFILE_TRACE_FILE, JSON.stringify({ traceEvents: events }));
     }
-    const main = events.find((e) => e.name === 'TracingStartedInBrowser') as
-      { args: { data: { frames: { processId: number }[] } } } | undefined;
-    void main;
     const sums = new Map<string, { ms: number; n: number }>();
     for (const e of events) {
       if (e.ph !== 'X' || e.dur === undefined) continue;
