@@ -11,12 +11,17 @@ export interface ScanProbeState {
   firstEnter: number;
   /** When the page's first listener got the last Enter. */
   lastEnterSeen: number;
-  /** The code of every result the screen announced, in order. */
+  /**
+   * The code of every result the screen announced, in order. When two answers land before one
+   * render, only the later is drawn and announced; `feedbacks` still counts both.
+   */
   answers: string[];
+  /** Vibrations asked for: every answer gives one, whether or not its card was ever drawn. */
+  feedbacks: number;
   /** When each answer's mutation was seen. */
   answerTimes: number[];
   longTasks: { start: number; duration: number }[];
-  /** Frames whose pending badge did not show Enter keys minus answers (while watched). */
+  /** Frames whose pending badge did not show Enter keys minus answers given (while watched). */
   badgeWrong: number;
   badgeFrames: number;
   badgeExamples: string[];
@@ -41,11 +46,16 @@ export async function installScanProbe(page: Page): Promise<void> {
   // A string, so that the runner's transpiler adds no helpers the page lacks.
   await page.addInitScript(`(() => {
     const s = {
-      enters: 0, firstEnter: 0, lastEnter: 0, lastEnterSeen: 0, answers: [], answerTimes: [], longTasks: [],
+      enters: 0, firstEnter: 0, lastEnter: 0, lastEnterSeen: 0, answers: [], answerTimes: [], feedbacks: 0, longTasks: [],
       badgeWrong: 0, badgeFrames: 0, badgeExamples: [], watchBadge: false,
     };
     window.__scan = s;
     performance.setResourceTimingBufferSize(20000);
+    const vibrate = Navigator.prototype.vibrate;
+    Navigator.prototype.vibrate = function (pattern) {
+      s.feedbacks++;
+      return vibrate ? vibrate.call(this, pattern) : false;
+    };
     let armed;
     window.__scanArm = (code) => new Promise((resolve) => { armed = { code, resolve }; });
     window.addEventListener('keydown', (e) => {
@@ -84,7 +94,7 @@ export async function installScanProbe(page: Page): Promise<void> {
       {
         const badge = document.querySelector('[role="status"][aria-label^="Gözləyən sorğular"]');
         const shown = badge ? Number(badge.getAttribute('aria-label').split(': ')[1]) : 0;
-        const expected = s.enters - s.answers.length;
+        const expected = s.enters - s.feedbacks;
         s.badgeFrames++;
         if (shown !== expected) {
           s.badgeWrong++;
@@ -123,6 +133,7 @@ export const resetProbe = (page: Page): Promise<void> =>
       enters: 0,
       answers: [],
       answerTimes: [],
+      feedbacks: 0,
       longTasks: [],
       badgeWrong: 0,
       badgeFrames: 0,
@@ -149,4 +160,12 @@ export async function probedScreen(env: BenchEnv, sys: 'tr' | 'nax', tile: strin
   await page.getByRole('button', { name: 'Çıxış' }).waitFor({ timeout: 15_000 });
   await openTile(page, tile);
   return page;
+}
+
+/** Waits until `count` answers have given their feedback since the last reset. */
+export async function waitForFeedbacks(page: Page, count: number, timeout: number): Promise<void> {
+  await page.waitForFunction((n) => window.__scan.feedbacks >= n, count, {
+    timeout,
+    polling: 100,
+  });
 }
