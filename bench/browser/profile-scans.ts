@@ -6,15 +6,10 @@
  * Settings: PROFILE_SCANS (default 30), BENCH_CPU (one rate, default 1), PROFILE_SCREEN
  * (count or lookup or delivery, default count).
  */
+import { printProfile, type CpuProfile } from './cpu-profile';
 import { buildApp, startEnv, throttle } from './harness';
 import { addNaxRegistered, addTrInOffice, sleep, Wedge } from './scan-fixtures';
 import { probedScreen, waitForAnswers } from './scan-probe';
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  children?: number[];
-}
 
 const scans = Number(process.env.PROFILE_SCANS ?? 30);
 const cpu = Number(process.env.BENCH_CPU ?? 1);
@@ -85,48 +80,9 @@ try {
   }
   await waitForAnswers(page, scans + 2);
   const { profile } = (await cdp.send('Profiler.stop')) as {
-    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+    profile: CpuProfile;
   };
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map<number, number>();
-  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + profile.timeDeltas[i]));
-  const totals = new Map<string, number>();
-  for (const [id, us] of self) {
-    const { functionName, url, lineNumber } = byId.get(id)!.callFrame;
-    const file = url.split('/').pop() ?? '';
-    const key = `${functionName || '(anonymous)'} ${file}:${lineNumber}`;
-    totals.set(key, (totals.get(key) ?? 0) + us);
-  }
-  // Inclusive time of every function (once per stack, so recursion counts once).
-  const parent = new Map<number, number>();
-  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const inclusive = new Map<string, number>();
-  for (const [id, us] of self) {
-    const seen = new Set<string>();
-    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
-      const { functionName, url, lineNumber } = byId.get(at)!.callFrame;
-      const key = `${functionName || '(anonymous)'} ${url.split('/').pop() ?? ''}:${lineNumber}`;
-      if (seen.has(key)) continue;
-      seen.add(key);
-      inclusive.set(key, (inclusive.get(key) ?? 0) + us);
-    }
-  }
-  console.log('inclusive, per scan:');
-  for (const [key, us] of [...inclusive]
-    .filter(
-      ([k]) => !k.startsWith('(root)') && !k.startsWith('(idle)') && !k.startsWith('(program)'),
-    )
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, Number(process.env.PROFILE_TOP ?? 60)))
-    console.log(`${(us / 1000 / scans).toFixed(2).padStart(8)} ms  ${key}`);
-  const rows = [...totals].sort((a, b) => b[1] - a[1]).slice(0, 40);
-  const busy = [...totals]
-    .filter(([k]) => !k.startsWith('(idle)') && !k.startsWith('(program)'))
-    .reduce((sum, [, us]) => sum + us, 0);
-  console.log(
-    `${scans} scans on ${screen} at ${cpu}×: script ${(busy / 1000 / scans).toFixed(1)} ms a scan`,
-  );
-  for (const [key, us] of rows) console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${key}`);
+  printProfile(profile, scans, `${scans} scans on ${screen} at ${cpu}×`);
 } finally {
   await env.close();
   app.dispose();
