@@ -95,7 +95,7 @@ describe('the delivery screen', () => {
     // Every control of the screen itself is a full touch target (the input bar has its own sizes).
     const targets = await page.evaluate(() =>
       [...document.querySelectorAll('[data-route] button, [data-route] [role="button"]')]
-        .filter((b) => !b.closest('form') && !b.closest('.MuiPaper-elevation8'))
+        .filter((b) => !b.closest('form') && !b.closest('.zb-bar'))
         .map((b) => {
           const box = b.getBoundingClientRect();
           return {

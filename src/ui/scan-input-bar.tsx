@@ -2,17 +2,16 @@ import KeyboardRounded from '@mui/icons-material/KeyboardRounded';
 import PhotoCameraRounded from '@mui/icons-material/PhotoCameraRounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
-import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import Paper from '@mui/material/Paper';
-import TextField from '@mui/material/TextField';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { alpha } from '@mui/material/styles';
 import { useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../app/navigator-context';
+import { focusRing } from '../app/theme';
 import { useScanBus } from '../app/scan-bus-context';
 import { Device } from '../core/device';
 import { contrastPalette, moreContrast, palette } from '../core/palette';
 import { showCameraScanner } from './camera-sheet';
+import { rem } from './units';
 
 export interface SquareButtonProps {
   icon: ReactNode;
@@ -22,29 +21,112 @@ export interface SquareButtonProps {
 }
 
 /**
- * A 44 × 44 icon button: orange and white when primary, white with a navy icon otherwise. Its
- * touch area reaches 48 × 48 beyond its drawn edge.
+ * The bar sits under every scan screen and the home screen, so it is drawn on each screen's
+ * first frame: plain elements styled by one sheet, which the build also puts into the page.
  */
-export function _SquareButton({ icon, onClick, primary, label }: SquareButtonProps) {
-  return (
-    <ButtonBase
-      aria-label={label}
-      onClick={onClick}
-      sx={{
+export const inputBarSheet = (
+  <GlobalStyles
+    styles={{
+      '.zb-bar': {
+        backgroundColor: palette.white,
+        padding: '10px 12px calc(10px + env(safe-area-inset-bottom))',
+        display: 'flex',
+        alignItems: 'center',
+        // Room for the square buttons' wider touch areas.
+        gap: 12,
+        boxShadow:
+          '0 5px 5px -3px rgb(0 0 0 / 20%), 0 8px 10px 1px rgb(0 0 0 / 14%), 0 3px 14px 2px rgb(0 0 0 / 12%)',
         position: 'relative',
+      },
+      '.zb-bar-form': { flex: 1, minWidth: 0 },
+      // The outline is drawn inside the box, so the field itself keeps a finger's height.
+      '.zb-field': {
+        // A gloved finger's height; the send button inside is as tall.
+        height: 48,
+        display: 'flex',
+        alignItems: 'center',
+        padding: '0 2px 0 14px',
+        backgroundColor: palette.white,
+        borderRadius: 12,
+        boxShadow: `inset 0 0 0 1px ${palette.line}`,
+        cursor: 'text',
+      },
+      '.zb-field:focus-within': { boxShadow: `inset 0 0 0 2px ${palette.brandOrange}` },
+      '.zb-field-icon.MuiSvgIcon-root': { color: palette.muted, marginRight: 7, flexShrink: 0 },
+      '.zb-field-input': {
+        flex: 1,
+        minWidth: 0,
+        height: '100%',
+        margin: 0,
+        padding: 0,
+        border: 0,
+        outline: 0,
+        background: 'none',
+        font: 'inherit',
+        fontSize: '1rem',
+        color: palette.navy,
+      },
+      '.zb-field-input::placeholder': { color: palette.muted, opacity: 1, fontSize: rem(14) },
+      '.zb-field-send, .zb-square': {
+        position: 'relative',
+        flexShrink: 0,
+        margin: 0,
+        display: 'grid',
+        placeItems: 'center',
+        font: 'inherit',
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+        transition: 'background-color 120ms, filter 120ms',
+      },
+      '.zb-field-send:focus-visible, .zb-square:focus-visible': focusRing,
+      '.zb-field-send': {
+        width: 48,
+        height: 48,
+        padding: 12,
+        border: 0,
+        borderRadius: '50%',
+        background: 'none',
+        color: palette.brandOrange,
+      },
+      '.zb-field-send:active': { backgroundColor: alpha(palette.brandOrange, 0.12) },
+      '.zb-square': {
         width: 44,
         height: 44,
-        flexShrink: 0,
-        borderRadius: '12px',
-        color: primary ? palette.white : palette.navy,
-        bgcolor: primary ? palette.brandOrange : palette.white,
-        border: primary ? 'none' : `1px solid ${palette.line}`,
-        '&::before': { content: '""', position: 'absolute', inset: -2 },
-        ...(primary && { [moreContrast]: { color: contrastPalette.onBrandOrange } }),
-      }}
+        padding: 0,
+        borderRadius: 12,
+        color: palette.navy,
+        backgroundColor: palette.white,
+        border: `1px solid ${palette.line}`,
+      },
+      // Its touch area reaches 48 × 48 beyond its drawn edge.
+      '.zb-square::before': { content: '""', position: 'absolute', inset: -2 },
+      '.zb-square:active': { filter: 'brightness(0.92)' },
+      '.zb-square[data-primary]': {
+        color: palette.white,
+        backgroundColor: palette.brandOrange,
+        border: 'none',
+      },
+      [moreContrast]: {
+        '.zb-field:focus-within': { boxShadow: `inset 0 0 0 2px ${contrastPalette.brandOrange}` },
+        '.zb-field-send': { color: contrastPalette.brandOrange },
+        '.zb-square[data-primary]': { color: contrastPalette.onBrandOrange },
+      },
+    }}
+  />
+);
+
+/** A 44 × 44 icon button: orange and white when primary, white with a navy icon otherwise. */
+export function _SquareButton({ icon, onClick, primary, label }: SquareButtonProps) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onClick}
+      className="zb-square"
+      data-primary={primary ? '' : undefined}
     >
       {icon}
-    </ButtonBase>
+    </button>
   );
 }
 
@@ -86,70 +168,35 @@ export function ScanInputBar({ hint, prefix }: ScanInputBarProps) {
 
   const cameraIcon = <PhotoCameraRounded />;
   return (
-    <Paper
-      elevation={8}
-      square
-      sx={{
-        bgcolor: palette.white,
-        px: 1.5,
-        pt: 1.25,
-        pb: 'calc(10px + env(safe-area-inset-bottom))',
-        display: 'flex',
-        alignItems: 'center',
-        // Room for the square buttons' wider touch areas.
-        gap: 1.5,
-      }}
-    >
+    <div className="zb-bar">
+      {inputBarSheet}
       <form
-        style={{ flex: 1, minWidth: 0 }}
+        className="zb-bar-form"
         onSubmit={(e) => {
           e.preventDefault();
           submit();
         }}
       >
-        <TextField
-          fullWidth
-          size="small"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          placeholder={hint}
-          inputRef={input}
-          // A gloved finger's height; the send button inside is as tall.
-          sx={{ '& .MuiInputBase-input': { boxSizing: 'border-box', height: 48 } }}
-          slotProps={{
-            htmlInput: {
-              'aria-label': hint,
-              autoCapitalize: 'characters',
-              autoCorrect: 'off',
-              autoComplete: 'off',
-              spellCheck: false,
-              enterKeyHint: 'send',
-              inputMode: 'text',
-            },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <KeyboardRounded sx={{ color: palette.muted }} />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    type="submit"
-                    edge="end"
-                    aria-label="Göndər"
-                    sx={{
-                      color: palette.brandOrange,
-                      [moreContrast]: { color: contrastPalette.brandOrange },
-                    }}
-                  >
-                    <SendRounded />
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <label className="zb-field">
+          <KeyboardRounded className="zb-field-icon" />
+          <input
+            ref={input}
+            className="zb-field-input"
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            placeholder={hint}
+            aria-label={hint}
+            autoCapitalize="characters"
+            autoCorrect="off"
+            autoComplete="off"
+            spellCheck={false}
+            enterKeyHint="send"
+            inputMode="text"
+          />
+          <button type="submit" aria-label="Göndər" className="zb-field-send">
+            <SendRounded />
+          </button>
+        </label>
       </form>
       {Device.isZebra ? (
         <>
@@ -174,6 +221,6 @@ export function ScanInputBar({ hint, prefix }: ScanInputBarProps) {
           onClick={() => void camera()}
         />
       )}
-    </Paper>
+    </div>
   );
 }

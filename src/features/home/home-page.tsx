@@ -1,11 +1,10 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import HandshakeRounded from '@mui/icons-material/HandshakeRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
+import { focusRing } from '../../app/theme';
 import { lazyPage } from '../../app/lazy-page';
 import { useScreenController } from '../../app/use-screen-controller';
 import {
@@ -60,6 +59,118 @@ export function HomePage({ sys }: { sys: Sys }) {
 }
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+const tint = alpha(palette.brandOrange, 0.12);
+
+/**
+ * A remembered start draws this screen first of all: plain elements styled by one sheet,
+ * which the build also puts into the page (emotion then takes it over instead of inserting it).
+ */
+export const homeSheet = (
+  <GlobalStyles
+    styles={{
+      '.zb-home': { flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 },
+      // Always draggable, even when everything fits.
+      '.zb-home-scroll': {
+        flex: 1,
+        overflowY: 'scroll',
+        overscrollBehavior: 'contain',
+        display: 'flex',
+        flexDirection: 'column',
+      },
+      '.zb-home-head': {
+        backgroundColor: palette.white,
+        padding: 'calc(8px + env(safe-area-inset-top)) 8px 12px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        borderBottom: `1px solid ${palette.line}`,
+      },
+      '.zb-home-head .zb-home-button': { color: palette.navy },
+      '.zb-home-spacer': { width: 8 },
+      '.zb-home-titles': {
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        gap: 4,
+      },
+      '.zb-home-logo': { height: 24 },
+      '.zb-home-sys': {
+        color: palette.brandOrange,
+        backgroundColor: tint,
+        fontSize: rem(12),
+        fontWeight: 600,
+        borderRadius: 6,
+        padding: '2px 8px',
+      },
+      '.zb-home-office': {
+        ...oneLine,
+        maxWidth: '100%',
+        margin: 0,
+        fontSize: rem(20),
+        fontWeight: 700,
+        lineHeight: 1.5,
+        color: palette.navy,
+      },
+      '.zb-home-user': {
+        ...oneLine,
+        maxWidth: '100%',
+        margin: 0,
+        fontSize: rem(13),
+        lineHeight: 1.5,
+        color: palette.muted,
+      },
+      '.zb-home-empty': { flex: 1, display: 'grid', placeItems: 'center', padding: 24 },
+      '.zb-home-empty p': { margin: 0, textAlign: 'center', lineHeight: 1.5, color: palette.muted },
+      '.zb-tiles': { display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12, padding: 16 },
+      '.zb-tile': {
+        height: 112,
+        margin: 0,
+        backgroundColor: palette.white,
+        border: `1px solid ${palette.line}`,
+        borderRadius: 18,
+        padding: 12,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        justifyContent: 'space-between',
+        textAlign: 'left',
+        font: 'inherit',
+        color: 'inherit',
+        cursor: 'pointer',
+        userSelect: 'none',
+        WebkitTapHighlightColor: 'transparent',
+        transition: 'background-color 120ms',
+      },
+      '.zb-tile:active': { backgroundColor: alpha(palette.brandOrange, 0.08) },
+      '.zb-tile:focus-visible': focusRing,
+      '.zb-tile-icon': {
+        width: 40,
+        height: 40,
+        borderRadius: 12,
+        backgroundColor: tint,
+        color: palette.brandOrange,
+        display: 'grid',
+        placeItems: 'center',
+      },
+      '.zb-tile-icon .MuiSvgIcon-root': { fontSize: 24 },
+      '.zb-tile-label': {
+        fontSize: rem(14),
+        fontWeight: 600,
+        color: palette.navy,
+        lineHeight: 1.2,
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+      },
+      [moreContrast]: {
+        '.zb-home-sys, .zb-tile-icon': { color: contrastPalette.brandOrange },
+      },
+    }}
+  />
+);
 
 function HomeView({
   sys,
@@ -84,167 +195,63 @@ function HomeView({
   };
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      {/* Always draggable, even when everything fits. */}
-      <Box
-        sx={{
-          flex: 1,
-          overflowY: 'scroll',
-          overscrollBehavior: 'contain',
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        <Box
-          component="header"
-          sx={{
-            bgcolor: palette.white,
-            pt: 'calc(8px + env(safe-area-inset-top))',
-            pb: 1.5,
-            px: 1,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            borderBottom: `1px solid ${palette.line}`,
-          }}
-        >
+    <div className="zb-home">
+      {homeSheet}
+      <div className="zb-home-scroll">
+        <header className="zb-home-head">
           {canGoBack ? (
             <IconButton
               aria-label="Sistemlər"
               title="Sistemlər"
               onClick={() => navigator.remove(routeId)}
-              sx={{ color: palette.navy }}
+              className="zb-home-button"
             >
               <ArrowBackRounded />
             </IconButton>
           ) : (
-            <Box sx={{ width: 8 }} />
+            <div className="zb-home-spacer" />
           )}
-          <Box
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'flex-start',
-              gap: 0.5,
-            }}
-          >
-            <Box
-              component="img"
-              src="/assets/images/logo.png"
-              alt="Sarvel Zebra"
-              sx={{ height: 24 }}
-            />
-            <Box
-              sx={{
-                color: palette.brandOrange,
-                [moreContrast]: { color: contrastPalette.brandOrange },
-                bgcolor: alpha(palette.brandOrange, 0.12),
-                fontSize: rem(12),
-                fontWeight: 600,
-                borderRadius: '6px',
-                px: 1,
-                py: 0.25,
-              }}
-            >
-              {sys.title}
-            </Box>
-            <Typography
-              component="h1"
-              ref={heading}
-              sx={{
-                ...oneLine,
-                maxWidth: '100%',
-                fontSize: rem(20),
-                fontWeight: 700,
-                color: palette.navy,
-              }}
-            >
+          <div className="zb-home-titles">
+            <img className="zb-home-logo" src="/assets/images/logo.png" alt="Sarvel Zebra" />
+            <div className="zb-home-sys">{sys.title}</div>
+            <h1 className="zb-home-office" ref={heading}>
               {session.user.officeName}
-            </Typography>
-            <Typography
-              sx={{ ...oneLine, maxWidth: '100%', fontSize: rem(13), color: palette.muted }}
-            >
-              {session.user.name}
-            </Typography>
-          </Box>
+            </h1>
+            <p className="zb-home-user">{session.user.name}</p>
+          </div>
           <IconButton
             aria-label="Çıxış"
             title="Çıxış"
             onClick={() => void controller._logout()}
-            sx={{ color: palette.navy }}
+            className="zb-home-button"
           >
             <LogoutRounded />
           </IconButton>
-        </Box>
+        </header>
         {tiles.length === 0 ? (
-          <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
-            <Typography align="center" sx={{ color: palette.muted }}>
-              {noPermissionText}
-            </Typography>
-          </Box>
+          <div className="zb-home-empty">
+            <p>{noPermissionText}</p>
+          </div>
         ) : (
-          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, p: 2 }}>
+          <div className="zb-tiles">
             {tiles.map((tile) => (
               <_TileView key={tile.label} tile={tile} onTap={() => open(tile)} />
             ))}
-          </Box>
+          </div>
         )}
-      </Box>
+      </div>
       {session.can('lookup') && <ScanInputBar hint="Sorğu üçün barkod" prefix={sys.manualPrefix} />}
-    </Box>
+    </div>
   );
 }
 
 function _TileView({ tile, onTap }: { tile: TileSpec; onTap: () => void }) {
   return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{
-        height: 112,
-        bgcolor: palette.white,
-        border: `1px solid ${palette.line}`,
-        borderRadius: '18px',
-        p: 1.5,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'flex-start',
-        justifyContent: 'space-between',
-        textAlign: 'left',
-      }}
-    >
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          borderRadius: '12px',
-          bgcolor: alpha(palette.brandOrange, 0.12),
-          color: palette.brandOrange,
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
-        {tile.icon === 'handshake' ? (
-          <HandshakeRounded sx={{ fontSize: 24 }} />
-        ) : (
-          <AppIcon name={tile.icon} sx={{ fontSize: 24 }} />
-        )}
-      </Box>
-      <Typography
-        sx={{
-          fontSize: rem(14),
-          fontWeight: 600,
-          color: palette.navy,
-          lineHeight: 1.2,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-        }}
-      >
-        {tile.label}
-      </Typography>
-    </ButtonBase>
+    <button type="button" className="zb-tile" onClick={onTap}>
+      <span className="zb-tile-icon">
+        {tile.icon === 'handshake' ? <HandshakeRounded /> : <AppIcon name={tile.icon} />}
+      </span>
+      <span className="zb-tile-label">{tile.label}</span>
+    </button>
   );
 }
