@@ -4,7 +4,7 @@
  *   npx vite build --config bench/browser/vite.config.ts --outDir /tmp/d --minify false
  *   BENCH_DIST=/tmp/d npx tsx bench/browser/profile-scans.ts
  * Settings: PROFILE_SCANS (default 30), BENCH_CPU (one rate, default 1), PROFILE_SCREEN
- * (count or lookup or delivery, default count).
+ * (count or lookup or delivery, default count), PROFILE_FILE (writes the profile, for DevTools).
  */
 import { printProfile, type CpuProfile } from './cpu-profile';
 import { buildApp, startEnv, throttle } from './harness';
@@ -82,6 +82,10 @@ try {
   const { profile } = (await cdp.send('Profiler.stop')) as {
     profile: CpuProfile;
   };
+  if (process.env.PROFILE_FILE) {
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(process.env.PROFILE_FILE, JSON.stringify(profile));
+  }
   printProfile(profile, scans, `${scans} scans on ${screen} at ${cpu}×`);
 } finally {
   await env.close();

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { palette } from '../core/palette';
 import { ScanEntry } from '../core/scan-entry';
@@ -118,13 +118,14 @@ describe('HistoryList scrolling with the page', () => {
     expect(screen.queryByText('SK50')).not.toBeInTheDocument();
   });
 
-  it('follows a move of the list on the page when it is drawn again, without any scrolling', () => {
+  it('follows a move of the list on the page from the frame after it is drawn again, without any scrolling', async () => {
     const { page, stride, above, redraw } = renderInPage(100);
     fireEvent.scroll(page, { target: { scrollTop: 200 + 50 * stride } });
     expect(screen.getByText('SK50')).toBeInTheDocument();
     // A card above the list grows by twenty lines' worth.
     above.height += 20 * stride;
     redraw();
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
     expect(screen.getByText('SK30')).toBeInTheDocument();
     expect(screen.queryByText('SK50')).not.toBeInTheDocument();
   });

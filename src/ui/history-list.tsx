@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { palette } from '../core/palette';
 import type { ScanEntry } from '../core/scan-entry';
 import { Sev } from '../core/severity';
@@ -159,7 +159,12 @@ function useView(box: RefObject<HTMLDivElement | null>, withPage: boolean) {
   }, [box, withPage]);
 
   // Whatever redrew the list may have moved it on the page (a card above it came or went).
-  useLayoutEffect(() => remeasure.current?.());
+  // Measured in the next frame, where the layout is worked out anyway: measuring in the commit
+  // forced a layout of the whole screen before every answer's paint.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => remeasure.current?.());
+    return () => cancelAnimationFrame(frame);
+  });
 
   return { view, stride };
 }

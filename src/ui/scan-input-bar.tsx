@@ -52,7 +52,7 @@ export const inputBarSheet = (
         cursor: 'text',
       },
       '.zb-field:focus-within': { boxShadow: `inset 0 0 0 2px ${palette.brandOrange}` },
-      '.zb-field-icon.MuiSvgIcon-root': { color: palette.muted, marginRight: 7, flexShrink: 0 },
+      '.zb-field-icon.MuiSvgIcon-root': { color: palette.muted, marginRight: 8, flexShrink: 0 },
       '.zb-field-input': {
         flex: 1,
         minWidth: 0,

@@ -1,8 +1,4 @@
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import LinearProgress from '@mui/material/LinearProgress';
 import { Fragment } from 'react';
 import type { JsonObject } from '../../core/api';
 import { palette } from '../../core/palette';
@@ -12,51 +8,92 @@ import { rem } from '../../ui/units';
 import { dataCard, lookupCard, type InfoCardModel } from './lookup-cards';
 import { statsCard } from './stats-card';
 
+/**
+ * The figures change after every counted parcel: plain elements styled by one sheet, inserted
+ * once; only the share's fill is an inline style.
+ */
+const statsSheet = (
+  <GlobalStyles
+    styles={{
+      '.zb-stats': {
+        padding: '10px 12px',
+        color: palette.navy,
+        backgroundColor: palette.white,
+        borderRadius: 16,
+        border: `1px solid ${palette.line}`,
+      },
+      '.zb-stats-rule': { height: 0, margin: '8px 0', borderBottom: `1px solid ${palette.line}` },
+      '.zb-stats-label': {
+        fontSize: rem(13),
+        fontWeight: 600,
+        color: palette.navy,
+        marginBottom: 4,
+      },
+      '.zb-stats-tiles': { display: 'flex', gap: 8 },
+      '.zb-stats-share': { display: 'flex', alignItems: 'center', gap: 12, marginTop: 10 },
+      '.zb-stats-track': {
+        flex: 1,
+        height: 8,
+        borderRadius: 4,
+        overflow: 'hidden',
+        backgroundColor: palette.line,
+      },
+      '.zb-stats-fill': {
+        height: '100%',
+        borderRadius: 4,
+        backgroundColor: palette.success,
+        transition: 'transform 0.4s linear',
+      },
+      '.zb-stats-percent': {
+        fontSize: rem(14),
+        fontWeight: 700,
+        color: palette.navy,
+        minWidth: 44,
+      },
+    }}
+  />
+);
+
 /** The figures of a count: one row (or two in the general count), and the share where given. */
 export function _StatsCard({ mode, stats }: { mode: ScanModeName; stats: JsonObject | undefined }) {
   const { rows, share } = statsCard(mode, stats);
   return (
-    <Card data-testid="stats-card" sx={{ px: 1.5, py: 1.25 }}>
+    <div data-testid="stats-card" className="zb-stats">
+      {statsSheet}
       {rows.map((row, i) => (
         <Fragment key={row.label ?? i}>
-          {i > 0 && <Divider sx={{ my: 1 }} />}
-          <Box role="group" aria-label={row.label ?? 'Sayım'}>
-            {row.label !== undefined && (
-              <Box sx={{ fontSize: rem(13), fontWeight: 600, color: palette.navy, mb: 0.5 }}>
-                {row.label}
-              </Box>
-            )}
-            <Box sx={{ display: 'flex', gap: 1 }}>
+          {i > 0 && <div className="zb-stats-rule" role="separator" />}
+          <div role="group" aria-label={row.label ?? 'Sayım'}>
+            {row.label !== undefined && <div className="zb-stats-label">{row.label}</div>}
+            <div className="zb-stats-tiles">
               {row.figures.map((f) => (
                 <StatTile key={f.label} label={f.label} value={f.value} valueColor={f.color} />
               ))}
-            </Box>
-          </Box>
+            </div>
+          </div>
         </Fragment>
       ))}
       {share && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 1.25 }}>
-          <LinearProgress
-            variant="determinate"
-            value={share.fill * 100}
+        <div className="zb-stats-share">
+          <div
+            className="zb-stats-track"
+            role="progressbar"
             aria-label="Sayılıb"
-            sx={{
-              flex: 1,
-              height: 8,
-              borderRadius: 4,
-              bgcolor: palette.line,
-              '& .MuiLinearProgress-bar': { bgcolor: palette.success, borderRadius: 4 },
-            }}
-          />
-          <Box
-            data-testid="stats-percent"
-            sx={{ fontSize: rem(14), fontWeight: 700, color: palette.navy, minWidth: 44 }}
+            aria-valuenow={Math.round(share.fill * 100)}
+            aria-valuemin={0}
+            aria-valuemax={100}
           >
+            <div
+              className="zb-stats-fill"
+              style={{ transform: `translateX(${share.fill * 100 - 100}%)` }}
+            />
+          </div>
+          <div data-testid="stats-percent" className="zb-stats-percent">
             {share.text}
-          </Box>
-        </Box>
+          </div>
+        </div>
       )}
-    </Card>
+    </div>
   );
 }
 
@@ -64,6 +101,13 @@ export function _StatsCard({ mode, stats }: { mode: ScanModeName; stats: JsonObj
 const infoSheet = (
   <GlobalStyles
     styles={{
+      '.zb-info': {
+        overflow: 'hidden',
+        backgroundColor: palette.white,
+        color: palette.navy,
+        borderRadius: 16,
+        border: `1px solid ${palette.line}`,
+      },
       '.zb-info-shelf': {
         backgroundColor: palette.navy,
         color: palette.white,
@@ -101,7 +145,7 @@ const infoSheet = (
 /** A lookup's answer: the shelf as a banner, labelled rows, and a red note. */
 export function _InfoCard({ card }: { card: InfoCardModel }) {
   return (
-    <Card data-testid="info-card" sx={{ overflow: 'hidden' }}>
+    <div data-testid="info-card" className="zb-info">
       {infoSheet}
       {card.shelf !== '' && (
         <div className="zb-info-shelf">
@@ -118,7 +162,7 @@ export function _InfoCard({ card }: { card: InfoCardModel }) {
         ))}
         {card.note !== undefined && <div className="zb-info-note">{card.note}</div>}
       </dl>
-    </Card>
+    </div>
   );
 }
 

@@ -1,8 +1,4 @@
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { memo, useDeferredValue, useMemo, type ReactNode } from 'react';
 import { contrastPalette, moreContrast, palette } from '../../core/palette';
 import { useRouteFocusTarget, useRouteTitle } from '../../app/navigator-context';
@@ -37,13 +33,60 @@ export interface ScanViewProps {
 }
 
 /**
- * The title bar. Like every part of the screen it is drawn again only when its own props
- * change: an answer redraws the result card, the history and the ok pill, not the screen.
+ * The screen's frame is drawn again with every answer: plain elements styled by one sheet,
+ * inserted once, like the ok pill that counts every answer.
  */
-/** The ok pill counts every answer: a plain element styled by a sheet inserted once. */
-const pillSheet = (
+const screenSheet = (
   <GlobalStyles
     styles={{
+      '.zb-scan': { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' },
+      '.zb-scan-bar': { flexShrink: 0, backgroundColor: palette.navy, color: palette.white },
+      '.zb-scan-toolbar': {
+        position: 'relative',
+        minHeight: 52,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: 'env(safe-area-inset-top) 16px 0',
+      },
+      '.zb-scan-titles': { flex: 1, minWidth: 0 },
+      '.zb-scan-title': {
+        ...oneLine,
+        margin: 0,
+        fontSize: rem(16),
+        fontWeight: 600,
+        lineHeight: 1.3,
+        outline: 'none',
+      },
+      '.zb-scan-subtitle': {
+        ...oneLine,
+        margin: 0,
+        fontSize: rem(12),
+        fontWeight: 300,
+        lineHeight: 1.3,
+        opacity: 0.85,
+      },
+      '.zb-scan-body': {
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'scroll',
+        overscrollBehavior: 'contain',
+      },
+      // One pixel taller than the view, so even a short body can be dragged.
+      '.zb-scan-column': {
+        minHeight: 'calc(100% + 1px)',
+        padding: 12,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+      },
+      '.zb-scan-history-heading': {
+        margin: '0 0 8px',
+        fontSize: rem(15),
+        fontWeight: 600,
+        lineHeight: 1.5,
+        color: palette.navy,
+      },
       '.zb-ok': {
         flexShrink: 0,
         backgroundColor: palette.brandOrange,
@@ -61,8 +104,10 @@ const pillSheet = (
   />
 );
 
-const toolbarSx = { gap: 1, pt: 'env(safe-area-inset-top)' } as const;
-
+/**
+ * The title bar. Like every part of the screen it is drawn again only when its own props
+ * change: an answer redraws the result card, the history and the ok pill, not the screen.
+ */
 const TitleBar = memo(function TitleBar({
   mode,
   okCount,
@@ -84,37 +129,22 @@ const TitleBar = memo(function TitleBar({
     () => (
       <>
         <BackButton onClick={onBack} sx={{ width: 48, height: 48 }} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            component="h1"
-            ref={heading}
-            tabIndex={-1}
-            sx={{
-              ...oneLine,
-              fontSize: rem(16),
-              fontWeight: 600,
-              lineHeight: 1.3,
-              outline: 'none',
-            }}
-          >
+        <div className="zb-scan-titles">
+          <h1 className="zb-scan-title" ref={heading} tabIndex={-1}>
             {mode.label}
-          </Typography>
-          <Typography
-            data-testid="scan-subtitle"
-            sx={{ ...oneLine, fontSize: rem(12), fontWeight: 300, lineHeight: 1.3, opacity: 0.85 }}
-          >
+          </h1>
+          <p className="zb-scan-subtitle" data-testid="scan-subtitle">
             {`${mode.sys.title} · ${officeName ?? ''}`}
-          </Typography>
-        </Box>
+          </p>
+        </div>
         <PendingBadge pending={pending} />
       </>
     ),
     [onBack, heading, mode, officeName, pending],
   );
   return (
-    <AppBar>
-      {pillSheet}
-      <Toolbar variant="dense" sx={toolbarSx}>
+    <header className="zb-scan-bar">
+      <div className="zb-scan-toolbar">
         {fixed}
         {okCount > 0 && (
           <div
@@ -126,8 +156,8 @@ const TitleBar = memo(function TitleBar({
             {okCount}
           </div>
         )}
-      </Toolbar>
-    </AppBar>
+      </div>
+    </header>
   );
 });
 
@@ -140,14 +170,7 @@ const InputBar = memo(ScanInputBar);
 const Result = memo(ResultCard);
 const History = memo(HistoryList);
 
-const historyHeading = (
-  <Typography
-    component="h2"
-    sx={{ fontSize: rem(15), fontWeight: 600, color: palette.navy, mb: 1 }}
-  >
-    Son oxunanlar
-  </Typography>
-);
+const historyHeading = <h2 className="zb-scan-history-heading">Son oxunanlar</h2>;
 
 /** The screen's taps, made once per controller so the parts they go to stay unchanged. */
 function useTaps(actions: ScanActions) {
@@ -179,7 +202,8 @@ export function ScanView({ mode, snapshot: s, actions, officeName, onBack }: Sca
   const earlier = useMemo(() => history.slice(1), [history]);
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <div className="zb-scan">
+      {screenSheet}
       <TitleBar
         mode={mode}
         okCount={s._okCount}
@@ -187,21 +211,8 @@ export function ScanView({ mode, snapshot: s, actions, officeName, onBack }: Sca
         officeName={officeName}
         onBack={onBack}
       />
-      <Box
-        component="main"
-        data-testid="scan-body"
-        sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', overscrollBehavior: 'contain' }}
-      >
-        {/* One pixel taller than the view, so even a short body can be dragged. */}
-        <Box
-          sx={{
-            minHeight: 'calc(100% + 1px)',
-            p: 1.5,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 1.5,
-          }}
-        >
+      <main className="zb-scan-body" data-testid="scan-body">
+        <div className="zb-scan-column">
           {shelfModes.has(name) && (
             <Part name="shelf-header">
               <ShelfHeader shelf={s._shelf} changing={s._changingShelf} onToggle={taps.toggle} />
@@ -247,8 +258,8 @@ export function ScanView({ mode, snapshot: s, actions, officeName, onBack }: Sca
               <History entries={earlier} scrollsWithPage />
             </Part>
           )}
-        </Box>
-      </Box>
+        </div>
+      </main>
       <InputBar
         hint={mode.sys.name === 'nax' ? 'Bağlama ID yazın' : 'Barkodu əllə yazın'}
         prefix={mode.sys.manualPrefix}
@@ -263,6 +274,6 @@ export function ScanView({ mode, snapshot: s, actions, officeName, onBack }: Sca
           onDone={taps.clearBig}
         />
       )}
-    </Box>
+    </div>
   );
 }
