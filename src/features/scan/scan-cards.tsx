@@ -38,12 +38,9 @@ const statsSheet = (
         overflow: 'hidden',
         backgroundColor: palette.line,
       },
-      '.zb-stats-fill': {
-        height: '100%',
-        borderRadius: 4,
-        backgroundColor: palette.success,
-        transition: 'transform 0.4s linear',
-      },
+      // No transition: the share changes with nearly every scan, and each transition's events
+      // would go through React's listeners on a page that is busy answering.
+      '.zb-stats-fill': { height: '100%', borderRadius: 4, backgroundColor: palette.success },
       '.zb-stats-percent': {
         fontSize: rem(14),
         fontWeight: 700,
