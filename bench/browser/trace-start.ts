@@ -5,7 +5,8 @@
  *   BENCH_CPU=4 npx tsx bench/browser/trace-start.ts
  * Settings: BENCH_CPU (one rate, default 4), BENCH_DIST, TRACE_STARTS (traced starts after one
  * untraced, default 1), TRACE_FILE (writes the last trace, for the DevTools performance panel),
- * TRACE_PROFILE=1 (a CPU profile by function instead; build without minification to read it).
+ * TRACE_PROFILE=1 (a CPU profile by function instead; build without minification to read it),
+ * TRACE_COLD=1 (a cold start instead, up to the picker's first frame: no cache, no worker).
  */
 import { writeFileSync } from 'node:fs';
 import { printProfile, type CpuProfile } from './cpu-profile';
@@ -26,20 +27,33 @@ const cpu = Number(process.env.BENCH_CPU ?? 4);
 const starts = Number(process.env.TRACE_STARTS ?? 1);
 const minMs = Number(process.env.TRACE_MIN_MS ?? 4);
 
+const cold = Boolean(process.env.TRACE_COLD);
+const kind = cold ? 'cold start' : 'warm start';
+const drawn = cold ? 'picker drawn' : 'home drawn';
+
 const app = buildApp();
 const env = await startEnv(app.distDir, 1);
 try {
-  const context = await env.newContext({ serviceWorkers: 'allow' });
-  const first = await context.newPage();
-  await first.goto('/');
-  await first.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await logIn(first, 'tr', 'operator@demo.az');
-  await first.close();
+  let context = await env.newContext({ serviceWorkers: 'allow' });
+  if (!cold) {
+    const first = await context.newPage();
+    await first.goto('/');
+    await first.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await logIn(first, 'tr', 'operator@demo.az');
+    await first.close();
+  }
   for (let i = -1; i < starts; i++) {
+    if (cold) {
+      await context.close();
+      context = await env.newContext();
+    }
     const page = await context.newPage();
-    await watchMarks(page, { home: 'button[aria-label="Çıxış"]' });
+    await watchMarks(
+      page,
+      cold ? { home: '[data-testid="system-card-nax"]' } : { home: 'button[aria-label="Çıxış"]' },
+    );
     await throttle(page, cpu);
     const cdp = await context.newCDPSession(page);
     const events: TraceEvent[] = [];
@@ -68,7 +82,7 @@ try {
     }
     if (profiling) {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
-      printProfile(profile, 1, `warm start at ${cpu}×, home drawn at ${at.toFixed(0)} ms`);
+      printProfile(profile, 1, `${kind} at ${cpu}×, ${drawn} at ${at.toFixed(0)} ms`);
       await page.close();
       continue;
     }
@@ -104,7 +118,7 @@ function report(events: TraceEvent[], homeAt: number): void {
     e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask';
   const tasks = own.filter((e) => isTask(e) && at(e) <= homeAt + 50 && at(e) >= 0);
   let busy = 0;
-  console.log(`warm start at ${cpu}×: home drawn at ${homeAt.toFixed(0)} ms`);
+  console.log(`${kind} at ${cpu}×: ${drawn} at ${homeAt.toFixed(0)} ms`);
   for (const task of tasks) {
     const ms = (task.dur ?? 0) / 1000;
     busy += ms;
