@@ -1,4 +1,5 @@
-import type { BrowserBenchmark } from './harness';
+import type { BrowserContext } from 'playwright-core';
+import type { BenchEnv, BrowserBenchmark } from './harness';
 import { logIn, throttle } from './harness';
 import { readMark, watchMarks } from './page-marks';
 import type { Row } from './stats';
@@ -7,6 +8,22 @@ const pickerDrawn = { picker: '[data-testid="system-card-nax"]' };
 // The shell names the page once it has drawn (or taken over) the picker: the cards answer taps.
 const pickerLive = { live: 'Sistemi seçin – Sarvel Zebra' };
 const homeDrawn = { home: 'button[aria-label="Çıxış"]' };
+
+/**
+ * A context whose service worker holds the app and whose store remembers a Türkiyə session:
+ * every page opened in it is a warm start that reopens that system's home screen by itself.
+ */
+export async function rememberingContext(env: BenchEnv): Promise<BrowserContext> {
+  const context = await env.newContext({ serviceWorkers: 'allow' });
+  const first = await context.newPage();
+  await first.goto('/');
+  await first.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await logIn(first, 'tr', 'operator@demo.az');
+  await first.close();
+  return context;
+}
 
 /**
  * Cold start: a fresh context (no cache, no service worker) opens the app; the figure is the
@@ -36,14 +53,7 @@ export const startBenchmark: BrowserBenchmark = {
       await context.close();
     }
 
-    const context = await env.newContext({ serviceWorkers: 'allow' });
-    const first = await context.newPage();
-    await first.goto('/');
-    await first.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await logIn(first, 'tr', 'operator@demo.az');
-    await first.close();
+    const context = await rememberingContext(env);
     const warm: number[] = [];
     const warmTask: number[] = [];
     for (let i = -1; i < env.runs; i++) {

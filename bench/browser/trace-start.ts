@@ -10,8 +10,9 @@
  */
 import { writeFileSync } from 'node:fs';
 import { printProfile, type CpuProfile } from './cpu-profile';
-import { buildApp, logIn, startEnv, throttle } from './harness';
+import { buildApp, startEnv, throttle } from './harness';
 import { readMark, watchMarks } from './page-marks';
+import { rememberingContext } from './start';
 
 interface TraceEvent {
   name: string;
@@ -34,18 +35,10 @@ const drawn = cold ? 'picker drawn' : 'home drawn';
 const app = buildApp();
 const env = await startEnv(app.distDir, 1);
 try {
-  let context = await env.newContext({ serviceWorkers: 'allow' });
-  if (!cold) {
-    const first = await context.newPage();
-    await first.goto('/');
-    await first.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await logIn(first, 'tr', 'operator@demo.az');
-    await first.close();
-  }
+  let context = cold ? await env.newContext() : await rememberingContext(env);
   for (let i = -1; i < starts; i++) {
-    if (cold) {
+    if (cold && i >= 0) {
+      // A fresh context for every cold start: no cache, no worker.
       await context.close();
       context = await env.newContext();
     }
@@ -116,12 +109,19 @@ function report(events: TraceEvent[], homeAt: number): void {
   const at = (e: TraceEvent) => (e.ts - navigation.ts) / 1000;
   const isTask = (e: TraceEvent) =>
     e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask';
-  const tasks = own.filter((e) => isTask(e) && at(e) <= homeAt + 50 && at(e) >= 0);
+  // Top-level tasks only: a task run inside another (a nested loop) is part of it.
+  let reached = Number.NEGATIVE_INFINITY;
+  const tasks = own.filter((e) => {
+    if (!isTask(e) || at(e) < 0 || at(e) > homeAt + 50 || e.ts < reached) return false;
+    reached = e.ts + (e.dur ?? 0);
+    return true;
+  });
   let busy = 0;
   console.log(`${kind} at ${cpu}×: ${drawn} at ${homeAt.toFixed(0)} ms`);
   for (const task of tasks) {
     const ms = (task.dur ?? 0) / 1000;
-    busy += ms;
+    // Up to the first frame only.
+    busy += Math.max(0, Math.min(at(task) + ms, homeAt) - at(task));
     if (ms < minMs) continue;
     const end = task.ts + (task.dur ?? 0);
     const parts = new Map<string, number>();
