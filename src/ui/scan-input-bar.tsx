@@ -39,9 +39,9 @@ export const inputBarSheet = (
         position: 'relative',
       },
       '.zb-bar-form': { flex: 1, minWidth: 0 },
-      // The outline is drawn inside the box, so the field itself keeps a finger's height.
+      // A gloved finger's height, as tall as the send button inside; the outline is drawn
+      // inside the box, so the field keeps the whole height.
       '.zb-field': {
-        // A gloved finger's height; the send button inside is as tall.
         height: 48,
         display: 'flex',
         alignItems: 'center',
