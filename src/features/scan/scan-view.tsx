@@ -1,5 +1,5 @@
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { memo, useDeferredValue, useMemo, type ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import { contrastPalette, moreContrast, palette } from '../../core/palette';
 import { useRouteFocusTarget, useRouteTitle } from '../../app/navigator-context';
 import type { ScanMode, ScanModeName } from '../../core/system';
@@ -197,8 +197,9 @@ export function ScanView({ mode, snapshot: s, actions, officeName, onBack }: Sca
   const waitsForFirstResult =
     name === 'naxSort' || (shelfModes.has(name) && s._shelf === undefined);
   const taps = useTaps(actions);
-  // The earlier results follow in a render of their own, after the answer has been painted.
-  const history = useDeferredValue(s._history);
+  // The history line is drawn in the answer's own render: a render of its own cost the page a
+  // second frame for every answer, which a burst of scans pays for in its pace.
+  const history = s._history;
   const earlier = useMemo(() => history.slice(1), [history]);
 
   return (
