@@ -2,7 +2,8 @@ import type { BrowserBenchmark } from './harness';
 import { throttle } from './harness';
 import { addNaxRegistered, sleep, Wedge } from './scan-fixtures';
 import { armFor, probedScreen, probeOf, resetProbe, waitForFeedbacks } from './scan-probe';
-import type { Row } from './stats';
+import { summarize, type Row } from './stats';
+import type { Page } from 'playwright-core';
 
 const latencyMs = 100;
 
@@ -21,8 +22,19 @@ export const scanBurstBenchmark: BrowserBenchmark = {
     await throttle(page, cpu);
     await sleep(1000);
 
+    // The page's own count of its main thread's time in tasks, in the thread's own clock: steadier
+    // than wall time on a machine whose load moves, and it leaves out the waits for the network.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    const busyMs = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+    };
+
     env.server.latencyMs = latencyMs;
     let fedIn = 0;
+    let fedAnswers = 0;
+    let busyBefore = 0;
     let rows: Row[];
     try {
       await resetProbe(page);
@@ -31,6 +43,9 @@ export const scanBurstBenchmark: BrowserBenchmark = {
       const started = Date.now();
       for (const code of codes) await wedge.scan(code);
       fedIn = Date.now() - started;
+      // From here on only the answers keep the page busy.
+      busyBefore = await busyMs();
+      fedAnswers = await page.evaluate(() => window.__scan.feedbacks);
       try {
         await waitForFeedbacks(page, total, 60_000 + total * latencyMs * 8);
       } catch (error) {
@@ -63,7 +78,9 @@ export const scanBurstBenchmark: BrowserBenchmark = {
         );
       }
       const { painted } = await lastPainted();
+      const busyPerAnswer = (await busyMs()) - busyBefore;
       await page.evaluate(() => (window.__scan.watchBadge = false));
+      const turns = await answerTurns(page);
       const probe = await probeOf(page);
       const drained = painted - probe.firstEnter;
       // Every answer gives its feedback; the announced ones must come in scan order. An answer
@@ -111,6 +128,22 @@ export const scanBurstBenchmark: BrowserBenchmark = {
         },
         {
           benchmark: 'scan-burst',
+          metric: metric('main thread busy per answer, once fed'),
+          cpu,
+          samples: [total > fedAnswers ? busyPerAnswer / (total - fedAnswers) : 0],
+          unit: 'ms',
+          note: `over the last ${total - fedAnswers} answers; above ${latencyMs} ms the page, not the backend, sets the pace`,
+        },
+        {
+          benchmark: 'scan-burst',
+          metric: metric('from an answer to the next request'),
+          cpu,
+          samples: turns.clientMs,
+          unit: 'ms',
+          note: `the backend's own time p50 ${summarize(turns.backendMs).p50.toFixed(1)} ms, the ${latencyMs} ms included`,
+        },
+        {
+          benchmark: 'scan-burst',
           metric: metric('frames with a wrong pending badge'),
           cpu,
           samples: [probe.badgeWrong],
@@ -126,3 +159,21 @@ export const scanBurstBenchmark: BrowserBenchmark = {
     return rows;
   },
 };
+
+/**
+ * The scans' requests as the page timed them: for each, the backend's own time (its request
+ * sent to its first byte back) and, for all but the first, the time from the answer before it
+ * to its own start, which is the page's share of the queue's pace.
+ */
+async function answerTurns(page: Page): Promise<{ clientMs: number[]; backendMs: number[] }> {
+  return page.evaluate(() => {
+    const scans = performance
+      .getEntriesByType('resource')
+      .filter((e): e is PerformanceResourceTiming => e.name.includes('/count_scan.php'))
+      .sort((a, b) => a.startTime - b.startTime);
+    return {
+      clientMs: scans.slice(1).map((e, i) => e.startTime - scans[i].responseEnd),
+      backendMs: scans.map((e) => e.responseStart - e.requestStart),
+    };
+  });
+}
