@@ -96,6 +96,10 @@ export const scanBurstBenchmark: BrowserBenchmark = {
         (t) => t.start >= probe.firstEnter && t.start <= painted,
       );
       const longest = Math.max(0, ...during.map((t) => t.duration));
+      // The scanner's keys come in while the page is busy and are handed to it in batches: the
+      // tasks after the last Enter are the answers' alone.
+      const answersOnly = during.filter((t) => t.start > probe.lastEnterSeen);
+      const longestAnswer = Math.max(0, ...answersOnly.map((t) => t.duration));
       const at4 = cpu === 4;
       const metric = (what: string) => `${total} scans × ${latencyMs} ms: ${what}`;
       rows = [
@@ -124,7 +128,7 @@ export const scanBurstBenchmark: BrowserBenchmark = {
           samples: [longest],
           unit: 'ms',
           target: { stat: 'p95', max: 50 },
-          note: `${during.length} long tasks`,
+          note: `${during.length} long tasks; after the last scan was fed ${answersOnly.length}, the longest ${Math.round(longestAnswer)} ms`,
         },
         {
           benchmark: 'scan-burst',
