@@ -199,8 +199,7 @@ export function ScanView({ mode, snapshot: s, actions, officeName, onBack }: Sca
   const taps = useTaps(actions);
   // The history line is drawn in the answer's own render: a render of its own cost the page a
   // second frame for every answer, which a burst of scans pays for in its pace.
-  const history = s._history;
-  const earlier = useMemo(() => history.slice(1), [history]);
+  const earlier = useMemo(() => s._history.slice(1), [s._history]);
 
   return (
     <div className="zb-scan">
@@ -253,7 +252,7 @@ export function ScanView({ mode, snapshot: s, actions, officeName, onBack }: Sca
               <DataCard data={s._lookup} />
             </Part>
           )}
-          {history.length >= 2 && (
+          {s._history.length >= 2 && (
             <Part name="history">
               {historyHeading}
               <History entries={earlier} scrollsWithPage />
