@@ -270,5 +270,6 @@ describe('SerialQueue, for any interleaving of adds and completions', () => {
       }),
       { numRuns: 150 },
     );
-  });
+    // Hundreds of whole runs: a few seconds alone, more on a busy machine.
+  }, 30_000);
 });

@@ -145,5 +145,6 @@ describe('the basket, for any scans, removals and clears with answers in any tim
       ),
       { numRuns: 200 },
     );
-  });
+    // Hundreds of whole runs: a few seconds alone, more on a busy machine.
+  }, 30_000);
 });

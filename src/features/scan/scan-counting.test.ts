@@ -203,5 +203,6 @@ describe('Counting, for any timing of scans and answers', () => {
       ),
       { numRuns: 300 },
     );
-  });
+    // Hundreds of whole runs: a few seconds alone, more on a busy machine.
+  }, 30_000);
 });
