@@ -4,6 +4,7 @@ import { addNaxRegistered, sleep, Wedge } from './scan-fixtures';
 import { armFor, probedScreen, probeOf, resetProbe, waitForFeedbacks } from './scan-probe';
 import { summarize, type Row } from './stats';
 import type { Page } from 'playwright-core';
+import { scanRequests } from '../../src/features/scan/scan-requests';
 
 const latencyMs = 100;
 
@@ -170,14 +171,14 @@ export const scanBurstBenchmark: BrowserBenchmark = {
  * to its own start, which is the page's share of the queue's pace.
  */
 async function answerTurns(page: Page): Promise<{ clientMs: number[]; backendMs: number[] }> {
-  return page.evaluate(() => {
+  return page.evaluate((path) => {
     const scans = performance
       .getEntriesByType('resource')
-      .filter((e): e is PerformanceResourceTiming => e.name.includes('/count_scan.php'))
+      .filter((e): e is PerformanceResourceTiming => e.name.includes(path))
       .sort((a, b) => a.startTime - b.startTime);
     return {
       clientMs: scans.slice(1).map((e, i) => e.startTime - scans[i].responseEnd),
       backendMs: scans.map((e) => e.responseStart - e.requestStart),
     };
-  });
+  }, `/${scanRequests.naxCount.action}.php`);
 }
