@@ -11,7 +11,7 @@ import {
   sysNames,
   takenAttribute,
   tappedAttribute,
-} from '../src/app/start-marks.ts';
+} from '../src/core/start-marks.ts';
 
 const prerenderEntry = 'src/app/prerender.tsx';
 const emptyRoot = '<div id="root"></div>';

@@ -9,7 +9,8 @@ import { ApiError, badRequest, send } from './http/envelope';
 import type { Body } from './http/members';
 import { secure } from './http/security';
 import { serveApp } from './http/static';
-import { forbidden, type SysName } from './routes/action';
+import { forbidden } from './routes/action';
+import type { SysName } from './domain';
 import { actions, apiBase } from './routes/index';
 import { loginAction } from './routes/session-actions';
 

@@ -3,7 +3,7 @@ import { defaultLoginLimit } from './auth/login-limit';
 import type { ScryptParams } from './auth/password';
 import { openDatabase, type Db } from './db/schema';
 import { seedDemo } from './db/seed';
-import type { SysName } from './routes/action';
+import type { SysName } from './domain';
 import { apiBase } from './routes/index';
 
 /** A cheap cost for route tests; the default cost has a test of its own. */

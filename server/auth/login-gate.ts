@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema';
-import type { SysName } from '../routes/action';
+import type { SysName } from '../domain';
 import {
   AddressFailures,
   clearFailures,

@@ -1,6 +1,6 @@
 import type { Db } from '../db/schema';
 import { sql } from '../db/sql';
-import type { SysName } from '../routes/action';
+import type { SysName } from '../domain';
 
 export interface LoginLimit {
   /** Failures of one identifier (per system) that cost no wait. */

@@ -1,6 +1,6 @@
 import type { Db } from '../db/schema';
 import { sql } from '../db/sql';
-import type { Operator, SysName } from '../routes/action';
+import type { Operator, SysName } from '../domain';
 
 /** Every permission key of a system, in the order the session lists them. */
 export const permissionKeys: Record<SysName, readonly string[]> = {

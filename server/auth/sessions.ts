@@ -1,7 +1,7 @@
 import type { Db } from '../db/schema';
 import { sql } from '../db/sql';
 import { ApiError } from '../http/envelope';
-import type { SysName } from '../routes/action';
+import type { SysName } from '../domain';
 import { newToken, tokenHash } from './tokens';
 
 export const defaultSessionTtlMs = 12 * 60 * 60 * 1000;

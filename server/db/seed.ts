@@ -1,5 +1,5 @@
 import { hashPassword, owaspScrypt, type ScryptParams } from '../auth/password';
-import type { SysName } from '../routes/action';
+import type { SysName } from '../domain';
 import { createSchema, type Db } from './schema';
 
 export interface DemoAccount {

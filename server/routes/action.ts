@@ -1,18 +1,7 @@
 import type { Db } from '../db/schema';
 import { ApiError, type Reply } from '../http/envelope';
 import type { Body } from '../http/members';
-
-export type SysName = 'tr' | 'nax';
-
-/** The logged-in operator of one system. */
-export interface Operator {
-  id: number;
-  name: string;
-  identifier: string;
-  officeId: number;
-  officeName: string;
-  permissions: ReadonlySet<string>;
-}
+import type { Operator } from '../domain';
 
 export interface ActionContext {
   db: Db;

@@ -1,4 +1,5 @@
-import type { Action, SysName } from './action';
+import type { SysName } from '../domain';
+import type { Action } from './action';
 import { countScanNax, countStatsNax } from './nax/count';
 import { lookupNax } from './nax/lookup';
 import { shelves, sortScan } from './nax/sort';

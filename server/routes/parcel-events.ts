@@ -1,6 +1,6 @@
 import type { Db } from '../db/schema';
 import { sql } from '../db/sql';
-import type { SysName } from './action';
+import type { SysName } from '../domain';
 
 /** Records what an operator did to a parcel, in the system's own event table. */
 export function logParcelEvent(

@@ -6,7 +6,8 @@ import { openSession, revokeSession } from '../auth/sessions';
 import type { Db } from '../db/schema';
 import { ApiError, success, type Reply } from '../http/envelope';
 import { text, type Body } from '../http/members';
-import type { Action, Operator, SysName } from './action';
+import type { Operator, SysName } from '../domain';
+import type { Action } from './action';
 
 export interface LoginSettings {
   sessionTtlMs: number;

@@ -2,14 +2,14 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import type { Sys } from '../core/system';
-import { browserHistory, Navigator } from './navigator';
-import { NavigatorView } from './navigator-view';
+import { browserHistory, Navigator } from '../nav/navigator';
+import { NavigatorView } from '../nav/navigator-view';
 import { buildTheme } from './theme';
 import { SystemPicker } from '../features/system-picker/system-picker';
-import { useServices } from './services';
+import { useServices } from '../nav/services';
 import { installSessionListeners } from './session-listeners';
-import { markFirstPaint } from './lazy-page';
-import { withReopenMarker } from './start-page';
+import { markFirstPaint } from '../nav/lazy-page';
+import { withReopenMarker } from '../core/start-page';
 
 const theme = buildTheme();
 

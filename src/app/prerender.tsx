@@ -6,8 +6,8 @@ import { homeSheet } from '../features/home/home-page';
 import { SystemPicker } from '../features/system-picker/system-picker';
 import { inputBarSheet } from '../ui/scan-input-bar';
 import { ShellView } from './app';
-import { Navigator } from './navigator';
-import { createServices, ServicesProvider } from './services';
+import { Navigator } from '../nav/navigator';
+import { createServices, ServicesProvider } from '../nav/services';
 import { unknownDeviceId } from './start-up';
 
 /** A store that never answers: the sessions stay loading, as on the first frame of a start. */

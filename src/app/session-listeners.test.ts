@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SessionState } from '../core/session';
 import { Sys } from '../core/system';
-import { fakeNotifier, sessionWith } from '../features/test-support';
+import { fakeNotifier, sessionWith } from '../core/test-support';
 import { installSessionListeners } from './session-listeners';
 
 const loading: SessionState = { status: 'loading' };

@@ -1,16 +1,15 @@
 import { StrictMode, useEffect } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
-import type { Sys } from '../core/system';
+import { markedSys, type Sys } from '../core/system';
 import { SarvelZebraApp } from './app';
-import { markedSys } from './start-page';
 import {
   cardSysAttribute,
   prerenderedAttribute,
   reopenAttribute,
   takenAttribute,
   tappedAttribute,
-} from './start-marks';
+} from '../core/start-marks';
 
 /**
  * Draws the shell into the page and lets the service worker take over. The page may already

@@ -1,21 +1,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { contrastPalette, moreContrast, palette } from '../core/palette';
+import { focusRing, touchTarget } from '../ui/tokens';
 import { fontFaceCss } from './fonts';
-
-export { palette };
-
-/**
- * Keyboard focus, visible on any background: a white ring hugging the control inside a navy
- * one, so one of them stands out on navy bars, on white and on orange alike.
- */
-export const focusRing = {
-  outline: `3px solid ${palette.navy}`,
-  outlineOffset: 2,
-  boxShadow: `0 0 0 2px ${palette.white}`,
-} as const;
-
-/** Material's touch target, for gloved fingers. */
-export const touchTarget = 48;
 
 /**
  * Text follows the user's text size up to 1.05 and no further: every size is in rem, and the

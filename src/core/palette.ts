@@ -12,8 +12,6 @@ export const palette = {
   white: '#FFFFFF',
 } as const;
 
-export type PaletteName = keyof typeof palette;
-
 /**
  * The scheme for `prefers-contrast: more` (sunlight, poor sight): every pair the default
  * palette draws below 4.5:1 has its stronger counterpart here, reaching 4.5:1 on white, on

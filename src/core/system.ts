@@ -87,6 +87,11 @@ export const Sys = {
   values: [tr, nax] as readonly Sys[],
 };
 
+/** The system a stored or marked name names, or none for anything else. */
+export function markedSys(value: unknown): Sys | undefined {
+  return Sys.values.find((s) => s.name === value);
+}
+
 export type ScanModeName =
   | 'accept'
   | 'count'
@@ -138,6 +143,5 @@ export const ScanMode = {
 
 /** The system opened last, or undefined when nothing (or nothing valid) is remembered. */
 export async function readLastSys(): Promise<Sys | undefined> {
-  const stored = await readKey(lastSysKey);
-  return Sys.values.find((s) => s.name === stored);
+  return markedSys(await readKey(lastSysKey));
 }

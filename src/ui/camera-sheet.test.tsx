@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../app/navigator';
-import { NavigatorView } from '../app/navigator-view';
+import { Navigator } from '../nav/navigator';
+import { NavigatorView } from '../nav/navigator-view';
 import { cameraMessages, createDetector, type DetectedCode } from './camera-scanner';
 import { showCameraScanner } from './camera-sheet';
 

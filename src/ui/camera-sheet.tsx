@@ -11,7 +11,7 @@ import {
   useRouteFocusTarget,
   useRouteId,
   useRouteTitle,
-} from '../app/navigator-context';
+} from '../nav/navigator-context';
 import { palette } from '../core/palette';
 import {
   aimingFrame,

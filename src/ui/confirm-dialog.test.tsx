@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { Navigator } from '../app/navigator';
-import { NavigatorView } from '../app/navigator-view';
+import { Navigator } from '../nav/navigator';
+import { NavigatorView } from '../nav/navigator-view';
 import { askConfirm } from './confirm-dialog';
 
 const question = {

@@ -9,8 +9,8 @@ import {
   useRouteFocusTarget,
   useRouteId,
   useRouteTitle,
-} from '../app/navigator-context';
-import type { Navigator } from '../app/navigator';
+} from '../nav/navigator-context';
+import type { Navigator } from '../nav/navigator';
 import { palette } from '../core/palette';
 import { rem } from './units';
 

@@ -1,9 +1,9 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../app/navigator';
-import { NavigatorView } from '../app/navigator-view';
-import { ScanBusContext } from '../app/scan-bus-context';
+import { Navigator } from '../nav/navigator';
+import { NavigatorView } from '../nav/navigator-view';
+import { ScanBusContext } from '../nav/scan-bus-context';
 import { Device } from '../core/device';
 import { ScanBus } from '../core/scan-bus';
 import { createScriptedHost } from '../host/scripted-host';

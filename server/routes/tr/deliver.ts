@@ -3,7 +3,8 @@ import { sql } from '../../db/sql';
 import { manat } from '../../db/format';
 import { ApiError, refusal, success, type Data } from '../../http/envelope';
 import { integer, text, textList, type Body } from '../../http/members';
-import type { Action, Operator } from '../action';
+import type { Operator } from '../../domain';
+import type { Action } from '../action';
 import {
   alreadyDelivered,
   findParcel,

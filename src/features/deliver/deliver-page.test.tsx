@@ -1,8 +1,8 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../../app/navigator';
-import { NavigatorContext } from '../../app/navigator-context';
+import { Navigator } from '../../nav/navigator';
+import { NavigatorContext } from '../../nav/navigator-context';
 import type { JsonObject } from '../../core/api';
 import type { Watchable } from '../../core/serial-queue';
 import { DeliverView, type DeliverActions } from './deliver-page';

@@ -21,10 +21,10 @@ import {
   useRouteId,
   useRouteTitle,
   useTopmostProbe,
-} from '../../app/navigator-context';
-import { useScanBus } from '../../app/scan-bus-context';
-import { useServices } from '../../app/services';
-import { useScreenController } from '../../app/use-screen-controller';
+} from '../../nav/navigator-context';
+import { useScanBus } from '../../nav/scan-bus-context';
+import { useServices } from '../../nav/services';
+import { useScreenController } from '../../nav/use-screen-controller';
 import { str } from '../../core/api';
 import { deviceFeedback } from '../../core/feedback';
 import { contrastPalette, moreContrast, palette } from '../../core/palette';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Broadcast } from '../../core/scan-bus';
 import { StoreError } from '../../core/store';
 import { ScanMode, Sys } from '../../core/system';
-import { fakeNotifier, sessionWith } from '../test-support';
+import { fakeNotifier, sessionWith } from '../../core/test-support';
 import { HomeController, type HomeDeps } from './home-controller';
 
 function home(sys: Sys, ...keys: string[]) {

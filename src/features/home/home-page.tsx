@@ -4,9 +4,9 @@ import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';
-import { focusRing } from '../../app/theme';
-import { lazyPage } from '../../app/lazy-page';
-import { useScreenController } from '../../app/use-screen-controller';
+import { focusRing } from '../../ui/tokens';
+import { lazyPage } from '../../nav/lazy-page';
+import { useScreenController } from '../../nav/use-screen-controller';
 import {
   useCanGoBack,
   useNavigator,
@@ -14,9 +14,9 @@ import {
   useRouteId,
   useRouteTitle,
   useTopmostProbe,
-} from '../../app/navigator-context';
-import { useScanBus } from '../../app/scan-bus-context';
-import { useSession } from '../../app/services';
+} from '../../nav/navigator-context';
+import { useScanBus } from '../../nav/scan-bus-context';
+import { useSession } from '../../nav/services';
 import { contrastPalette, moreContrast, palette } from '../../core/palette';
 import type { Sys } from '../../core/system';
 import { askConfirm } from '../../ui/confirm-dialog';

@@ -13,15 +13,15 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useRef } from 'react';
-import { useScreenController } from '../../app/use-screen-controller';
+import { useScreenController } from '../../nav/use-screen-controller';
 import {
   useCanGoBack,
   useNavigator,
   useRouteFocusTarget,
   useRouteId,
   useRouteTitle,
-} from '../../app/navigator-context';
-import { useSession } from '../../app/services';
+} from '../../nav/navigator-context';
+import { useSession } from '../../nav/services';
 import { contrastPalette, moreContrast, palette } from '../../core/palette';
 import type { Sys } from '../../core/system';
 import { Logo } from '../../ui/logo';

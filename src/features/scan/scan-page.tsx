@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
-import { useNavigator, useRouteId, useTopmostProbe } from '../../app/navigator-context';
-import { useScanBus } from '../../app/scan-bus-context';
-import { useApi, useSessionState } from '../../app/services';
-import { useScreenController } from '../../app/use-screen-controller';
+import { useNavigator, useRouteId, useTopmostProbe } from '../../nav/navigator-context';
+import { useScanBus } from '../../nav/scan-bus-context';
+import { useApi, useSessionState } from '../../nav/services';
+import { useScreenController } from '../../nav/use-screen-controller';
 import { deviceFeedback } from '../../core/feedback';
 import { sessionOf } from '../../core/session';
 import type { ScanMode } from '../../core/system';

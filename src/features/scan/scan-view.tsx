@@ -1,7 +1,7 @@
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { memo, useMemo, type ReactNode } from 'react';
 import { contrastPalette, moreContrast, palette } from '../../core/palette';
-import { useRouteFocusTarget, useRouteTitle } from '../../app/navigator-context';
+import { useRouteFocusTarget, useRouteTitle } from '../../nav/navigator-context';
 import type { ScanMode, ScanModeName } from '../../core/system';
 import {
   BigNameOverlay,

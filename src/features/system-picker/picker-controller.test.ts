@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Sys } from '../../core/system';
-import { fakeNotifier, sessionWith } from '../test-support';
+import { fakeNotifier, sessionWith } from '../../core/test-support';
 import { PickerController, reopenWaitMs, type PickerDeps } from './picker-controller';
 
 function picker(

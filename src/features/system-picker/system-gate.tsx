@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useRouteTitle } from '../../app/navigator-context';
-import { useSessionState } from '../../app/services';
+import { useRouteTitle } from '../../nav/navigator-context';
+import { useSessionState } from '../../nav/services';
 import { palette } from '../../core/palette';
 import type { Sys } from '../../core/system';
 import { HomePage } from '../home/home-page';

@@ -5,17 +5,17 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
-import { lazyPage, whenIdle } from '../../app/lazy-page';
-import { useScreenController } from '../../app/use-screen-controller';
+import { lazyPage, whenIdle } from '../../nav/lazy-page';
+import { useScreenController } from '../../nav/use-screen-controller';
 import {
   useNavigator,
   useRouteFocusTarget,
   useRouteTitle,
   useTopmostProbe,
-} from '../../app/navigator-context';
-import { reopenPainted, withReopenMarker } from '../../app/start-page';
-import { useServices } from '../../app/services';
-import { cardSysAttribute } from '../../app/start-marks';
+} from '../../nav/navigator-context';
+import { reopenPainted, withReopenMarker } from '../../core/start-page';
+import { useServices } from '../../nav/services';
+import { cardSysAttribute } from '../../core/start-marks';
 import { contrastPalette, moreContrast, palette } from '../../core/palette';
 import type { Session } from '../../core/session';
 import { lastSysKey, writeKey } from '../../core/store';

@@ -1,6 +1,5 @@
-import { sessionOf, type SessionState } from '../core/session';
-import { Sys, type SysName } from '../core/system';
-import { markedSys } from './start-page';
+import { sessionOf, type SessionState } from './session';
+import { markedSys, Sys, type SysName } from './system';
 import { reopenMarkerKey } from './start-marks';
 
 type MarkerStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;

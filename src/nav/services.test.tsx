@@ -1,13 +1,12 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, renderHook, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { installDeviceId } from '../core/device-id';
 import type { SessionStore } from '../core/session';
 import { Sys } from '../core/system';
 import {
-  apiProvider,
   createServices,
   ServicesProvider,
-  sessionProvider,
+  useServices,
   useSessionState,
   type Services,
 } from './services';
@@ -52,15 +51,16 @@ describe('createServices', () => {
   });
 });
 
-describe('the process-wide providers', () => {
+describe('the process-wide services, outside any provider', () => {
   it('read the device id that start-up installed, and keep one object per system', () => {
-    expect(() => apiProvider(Sys.nax)).toThrow();
+    const services = () => renderHook(() => useServices()).result.current;
+    expect(() => services().api(Sys.nax)).toThrow();
     installDeviceId('zebra-1');
-    const api = apiProvider(Sys.nax);
+    const api = services().api(Sys.nax);
     expect(api.deviceId).toBe('zebra-1');
-    expect(apiProvider(Sys.nax)).toBe(api);
-    expect(sessionProvider(Sys.nax)._api).toBe(api);
-    expect(sessionProvider(Sys.nax)).toBe(sessionProvider(Sys.nax));
+    expect(services().api(Sys.nax)).toBe(api);
+    expect(services().session(Sys.nax)._api).toBe(api);
+    expect(services().session(Sys.nax)).toBe(services().session(Sys.nax));
   });
 });
 

@@ -44,14 +44,6 @@ export function createServices(options: ServicesOptions = {}): Services {
 
 const processServices = createServices();
 
-export function apiProvider(sys: Sys): ApiClient {
-  return processServices.api(sys);
-}
-
-export function sessionProvider(sys: Sys): SessionNotifier {
-  return processServices.session(sys);
-}
-
 const ServicesContext = createContext<Services>(processServices);
 
 /** Hands a screen tree its own services (tests); without it the process-wide ones apply. */

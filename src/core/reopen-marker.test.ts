@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { SessionState } from '../core/session';
-import { Sys } from '../core/system';
-import { fakeNotifier, sessionWith } from '../features/test-support';
+import type { SessionState } from './session';
+import { markedSys, Sys } from './system';
+import { fakeNotifier, sessionWith } from './test-support';
 import { ReopenMarker } from './reopen-marker';
-import { markedSys } from './start-page';
 import { reopenMarkerKey } from './start-marks';
 
 function storage(initial?: string) {

@@ -1,4 +1,4 @@
-import { Session, User, type SessionState } from '../core/session';
+import { Session, User, type SessionState } from './session';
 
 /** A session granting exactly the given keys. */
 export function sessionWith(...keys: string[]): Session {

@@ -1,10 +1,5 @@
-import { Sys } from '../core/system';
+import { markedSys, type Sys } from './system';
 import { reopenAttribute } from './start-marks';
-
-/** The system a marker names, or none for anything else. */
-export function markedSys(value: string | null | undefined): Sys | undefined {
-  return Sys.values.find((s) => s.name === value);
-}
 
 /** The system the start script expected to reopen, when it painted no picker for it. */
 export function reopenPainted(): Sys | undefined {

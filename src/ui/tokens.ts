@@ -1,0 +1,14 @@
+import { palette } from '../core/palette';
+
+/**
+ * Keyboard focus, visible on any background: a white ring hugging the control inside a navy
+ * one, so one of them stands out on navy bars, on white and on orange alike.
+ */
+export const focusRing = {
+  outline: `3px solid ${palette.navy}`,
+  outlineOffset: 2,
+  boxShadow: `0 0 0 2px ${palette.white}`,
+} as const;
+
+/** Material's touch target, for gloved fingers. */
+export const touchTarget = 48;
