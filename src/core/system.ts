@@ -1,9 +1,11 @@
 import { lastSysKey, readKey } from './store';
 
+/** The systems' own icons, drawn by the picker before anything else loads. */
+export type SysIconName = 'flight_land' | 'alt_route';
+
 /** Names of the Material icons (rounded) the catalogue uses; `ui/icons` draws them. */
 export type IconName =
-  | 'flight_land'
-  | 'alt_route'
+  | SysIconName
   | 'move_to_inbox'
   | 'fact_check'
   | 'inventory_2'
@@ -19,7 +21,7 @@ export interface Sys {
   readonly name: SysName;
   readonly title: string;
   readonly subtitle: string;
-  readonly icon: IconName;
+  readonly icon: SysIconName;
   readonly baseUrl: string;
   readonly loginField: 'email' | 'username';
   readonly loginLabel: string;

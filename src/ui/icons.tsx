@@ -1,9 +1,7 @@
-import AltRouteRounded from '@mui/icons-material/AltRouteRounded';
 import CallSplitRounded from '@mui/icons-material/CallSplitRounded';
 import CancelRounded from '@mui/icons-material/CancelRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import FactCheckRounded from '@mui/icons-material/FactCheckRounded';
-import FlightLandRounded from '@mui/icons-material/FlightLandRounded';
 import Inventory2Rounded from '@mui/icons-material/Inventory2Rounded';
 import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
 import ManageSearchRounded from '@mui/icons-material/ManageSearchRounded';
@@ -16,13 +14,13 @@ import type SvgIcon from '@mui/material/SvgIcon';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { Sev, SevIconName, SevName } from '../core/severity';
 import type { IconName } from '../core/system';
+import { sysIcons } from './sys-icon';
 
 /** Every icon that core names: the catalogue's and the severities'. */
 export type AppIconName = IconName | SevIconName;
 
 const icons: Readonly<Record<AppIconName, typeof SvgIcon>> = {
-  flight_land: FlightLandRounded,
-  alt_route: AltRouteRounded,
+  ...sysIcons,
   move_to_inbox: MoveToInboxRounded,
   fact_check: FactCheckRounded,
   inventory_2: Inventory2Rounded,

@@ -20,7 +20,7 @@ import { contrastPalette, moreContrast, palette } from '../../core/palette';
 import type { Session } from '../../core/session';
 import { lastSysKey, writeKey } from '../../core/store';
 import { Sys } from '../../core/system';
-import { AppIcon } from '../../ui/icons';
+import { SysIcon } from '../../ui/sys-icon';
 import { Logo } from '../../ui/logo';
 import { rem } from '../../ui/units';
 import { PickerController } from './picker-controller';
@@ -137,7 +137,7 @@ export function _SystemCard({
           placeItems: 'center',
         }}
       >
-        <AppIcon name={sys.icon} sx={{ color: palette.white, fontSize: 28 }} />
+        <SysIcon name={sys.icon} sx={{ color: palette.white, fontSize: 28 }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ ...oneLine, color: palette.navy, fontSize: rem(17), fontWeight: 700 }}>
