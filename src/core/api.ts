@@ -54,14 +54,20 @@ export class ApiResponse implements ApiResponseFields {
   }
 }
 
-function serverError(statusCode: number): ApiResponse {
-  return new ApiResponse({
-    statusCode,
-    ok: false,
-    code: 'server_error',
-    message: `Serverdən gözlənilməz cavab (${statusCode}). Yenidən oxudun.`,
-    data: {},
-  });
+/**
+ * The answer to a body that is no envelope. Its own class, so the client can tell it from an
+ * envelope that happens to say "server_error": whatever its status, it speaks for no session.
+ */
+class UnreadableAnswer extends ApiResponse {
+  constructor(statusCode: number) {
+    super({
+      statusCode,
+      ok: false,
+      code: 'server_error',
+      message: `Serverdən gözlənilməz cavab (${statusCode}). Yenidən oxudun.`,
+      data: {},
+    });
+  }
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -79,7 +85,7 @@ function parseEnvelope(bytes: Uint8Array): JsonObject | undefined {
 /** The answer a body makes: its envelope, or "server_error" when it is not a JSON object. */
 export function decodeAnswer(statusCode: number, bytes: Uint8Array): ApiResponse {
   const envelope = parseEnvelope(bytes);
-  return envelope ? ApiResponse.fromJson(statusCode, envelope) : serverError(statusCode);
+  return envelope ? ApiResponse.fromJson(statusCode, envelope) : new UnreadableAnswer(statusCode);
 }
 
 /**
@@ -205,9 +211,8 @@ export class ApiClient {
       clearTimeout(timer);
     }
 
-    const envelope = parseEnvelope(bytes);
-    if (!envelope) return serverError(statusCode);
-    const result = ApiResponse.fromJson(statusCode, envelope);
+    const result = decodeAnswer(statusCode, bytes);
+    if (result instanceof UnreadableAnswer) return result;
     // Only the session this request spoke for may end: an expiry or logout begun meanwhile has
     // already dropped it, and a login meanwhile has made a new one that this answer knows nothing of.
     if (result.isUnauthorized && sentToken !== undefined && this.token === sentToken) {
