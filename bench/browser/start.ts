@@ -13,7 +13,7 @@ const homeDrawn = { home: 'button[aria-label="Çıxış"]' };
  * A context whose service worker holds the app and whose store remembers a Türkiyə session:
  * every page opened in it is a warm start that reopens that system's home screen by itself.
  */
-export async function rememberingContext(env: BenchEnv): Promise<BrowserContext> {
+async function rememberingContext(env: BenchEnv): Promise<BrowserContext> {
   const context = await env.newContext({ serviceWorkers: 'allow' });
   const first = await context.newPage();
   await first.goto('/');
