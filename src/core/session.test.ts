@@ -768,7 +768,7 @@ describe('a fresh login and an unauthorised answer to a request sent before it',
   it('does not let a refresh whose write was slow bring back a session cleared meanwhile', async () => {
     const slow = slowStore({ token: 'tok', session: storedText });
     const release = slow.hold('write:session');
-    const { notifier, server } = start(Sys.tr, () => ok(refreshedData), slow.store);
+    const { notifier, server, states } = start(Sys.tr, () => ok(refreshedData), slow.store);
     await notifier.firstLoad;
     await until(notifier, () => server.actions().includes('me'));
     for (let i = 0; i < 5; i++) await flush();
@@ -778,5 +778,9 @@ describe('a fresh login and an unauthorised answer to a request sent before it',
     for (let i = 0; i < 10; i++) await flush();
     expect(notifier.state).toEqual({ status: 'data', session: undefined });
     expect(Object.fromEntries(slow.map)).toEqual({});
+    // Every state the screens were told of, not only the last: a refreshed session shown for
+    // a moment after the logout would open the home screen of a system with no token.
+    const office = (s: SessionState) => sessionOf(s)?.user.officeName ?? s.status;
+    expect(states.map(office)).toEqual(['Bakı ofisi', 'data']);
   });
 });
