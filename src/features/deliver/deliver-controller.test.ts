@@ -439,6 +439,40 @@ describe('the hand-over', () => {
 });
 
 describe('what the hand-over may confirm', () => {
+  it.each([
+    ['sends the method confirmed the second time', true, 1],
+    ['sends nothing when the second question is cancelled', false, 0],
+  ])(
+    'asks again when the method changed while the dialog was open, then %s',
+    async (_, second, sends) => {
+      const b = await listed(['SK1001', 'SK1002']);
+      let first!: (yes: boolean) => void;
+      b.answerConfirm(new Promise((resolve) => (first = resolve)));
+      await handOver(b);
+      b.controller.choosePayment(3);
+      b.controller.setTranId(' 884210 ');
+      b.answerConfirm(Promise.resolve(second));
+      first(true);
+      await flush();
+
+      expect(b.confirmed).toEqual(['2 bağlama\n14 AZN · Nağd', '2 bağlama\n14 AZN · POS terminal']);
+      const deliveries = b.posted.filter((p) => p.action === 'deliver');
+      expect(deliveries.map((p) => p.body)).toEqual(
+        Array.from({ length: sends }, () => ({
+          barcodes: ['SK1001', 'SK1002'],
+          payment: 3,
+          tran_id: '884210',
+        })),
+      );
+      // The text the operator said yes to names the method that went.
+      for (const { body } of deliveries) {
+        const name = methods.find((m) => m.id === body.payment)?.name;
+        expect(b.confirmed.at(-1)).toBe(`2 bağlama\n14 AZN · ${name}`);
+      }
+      expect(b.state._busy).toBe(sends === 1);
+    },
+  );
+
   it('waits for every preview: the amount confirmed includes the parcel just scanned', async () => {
     const b = await listed(['SK1001']);
     expect(handOverable(b)).toBe(true);

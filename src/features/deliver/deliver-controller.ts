@@ -192,16 +192,18 @@ export class DeliverController extends ScreenController<DeliverSnapshot> {
       this.confirming = false;
     }
     if (!yes || this.disposed) return;
-    // Only the list, amount and method that were confirmed may go.
     const now = this.state;
+    // Only what the dialog said may go. When the list, the amount or the method changed while
+    // it was open, the question is asked again with what would go now, rather than sending
+    // either the old method or one the operator never confirmed, or dropping the tap unseen.
     if (
       now._codes !== asked._codes ||
       now._preview !== asked._preview ||
-      now._payment !== asked._payment ||
-      !canHandOver(now, this.pending.value)
+      now._payment !== asked._payment
     ) {
-      return;
+      return this._deliver();
     }
+    if (!canHandOver(now, this.pending.value)) return;
 
     this.set({ _busy: true });
     const sent = now._codes;
