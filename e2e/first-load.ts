@@ -18,10 +18,14 @@ export function readManifest(distDir: string): Manifest {
   return JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
 }
 
+/** Chunks the entry loads only inside the native shell; a browser never fetches them. */
+export const nativeShellOnly: readonly string[] = ['src/host/bridge-host.ts'];
+
 /**
  * The chunks the first page runs before it can draw: the page's entry, what the entry itself
  * imports at start (the shell, loaded while start-up reads the store), and every static import
- * of those. Screens imported lazily from the shell's modules are left out.
+ * of those. Screens imported lazily from the shell's modules are left out, and so is what
+ * only the native shell loads.
  */
 export function firstLoadChunks(manifest: Manifest, page = 'index.html'): string[] {
   const entry = manifest[page];
@@ -34,7 +38,9 @@ export function firstLoadChunks(manifest: Manifest, page = 'index.html'): string
     for (const imported of manifest[key].imports ?? []) visit(imported);
   };
   visit(page);
-  for (const started of entry.dynamicImports ?? []) visit(started);
+  for (const started of entry.dynamicImports ?? []) {
+    if (!nativeShellOnly.includes(started)) visit(started);
+  }
   return [...seen];
 }
 
