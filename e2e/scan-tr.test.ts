@@ -34,7 +34,7 @@ describe('Ofisə qəbul', () => {
     expect(await header(page).getAttribute('data-ready')).toBe('false');
     expect(await page.getByTestId('result').count()).toBe(0);
     expect(await page.getByText('Barkodu oxudun').count()).toBe(0);
-    expect(await page.getByTestId('scan-subtitle').innerText()).toBe(
+    expect(await page.getByTestId('subtitle').innerText()).toBe(
       'Türkiyə bağlamaları · Xətai ofisi',
     );
 

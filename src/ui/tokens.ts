@@ -12,3 +12,13 @@ export const focusRing = {
 
 /** Material's touch target, for gloved fingers. */
 export const touchTarget = 48;
+
+/** The app's type: the self-hosted Readex Pro, else the system's own sans-serif. */
+export const fontFamily = '"ReadexPro", system-ui, sans-serif';
+
+/** A text kept to one line, cut with an ellipsis where it does not fit. */
+export const oneLine = {
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+} as const;

@@ -10,12 +10,14 @@ import {
   customerLine,
   emptyBasket,
   itemRows,
+  methodChoices,
   methodId,
   methodName,
   officeNameOf,
   othersNotice,
   rowLine,
   type DeliverSnapshot,
+  type MethodChoice,
 } from './deliver-rules';
 
 describe('_list', () => {
@@ -92,6 +94,55 @@ describe('payment methods', () => {
 
   it('no POS without a preview', () => {
     expect(_isPos({ _preview: undefined, _payment: 3 })).toBe(false);
+  });
+});
+
+describe('methodChoices', () => {
+  const previous: readonly MethodChoice[] = [
+    { id: 1, name: 'Nağd' },
+    { id: 3, name: 'POS terminal' },
+  ];
+  const cash = { id: 1, name: 'Nağd' };
+  const pos = { id: '3', name: 'POS terminal' };
+
+  // A number stands for that choice of `previous` itself; an object for a new choice.
+  it.each<[string, JsonObject[] | undefined, (number | MethodChoice)[]]>([
+    ['the same methods', [cash, pos], [0, 1]],
+    [
+      'the same methods, ids spelt otherwise',
+      [
+        { id: '1', name: 'Nağd' },
+        { id: 3.2, name: 'POS terminal' },
+      ],
+      [0, 1],
+    ],
+    ['a method renamed', [cash, { id: 3, name: 'POS' }], [0, { id: 3, name: 'POS' }]],
+    ['a name dropped', [cash, { id: 3 }], [0, { id: 3, name: '' }]],
+    ['another id under a known name', [{ id: 2, name: 'Nağd' }, pos], [{ id: 2, name: 'Nağd' }, 1]],
+    ['a method added', [cash, pos, { id: 4, name: 'Kart' }], [0, 1, { id: 4, name: 'Kart' }]],
+    ['a method dropped', [pos], [1]],
+    ['the order changed', [pos, cash], [1, 0]],
+    ['no methods', [], []],
+    ['no preview', undefined, []],
+  ])('for %s keeps the unchanged choices', (_, methods, expected) => {
+    const preview = methods && { payment_methods: methods };
+    const choices = methodChoices(preview, previous);
+    expect(choices).toHaveLength(expected.length);
+    expected.forEach((want, i) => {
+      if (typeof want === 'number') expect(choices[i]).toBe(previous[want]);
+      else {
+        expect(choices[i]).toEqual(want);
+        expect(previous).not.toContain(choices[i]);
+      }
+    });
+    // The list itself is kept only when nothing in it changed.
+    const same = expected.length === previous.length && expected.every((want, i) => want === i);
+    expect(choices === previous).toBe(same);
+  });
+
+  it('keeps an empty list while there are no methods', () => {
+    const none: readonly MethodChoice[] = [];
+    expect(methodChoices({}, none)).toBe(none);
   });
 });
 

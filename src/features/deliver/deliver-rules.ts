@@ -77,6 +77,32 @@ export function chosenMethod(preview: JsonObject, current: number | undefined): 
   return current !== undefined && ids.includes(current) ? current : ids[0];
 }
 
+/** A payment method as its choice shows it. */
+export interface MethodChoice {
+  readonly id: number;
+  readonly name: string;
+}
+
+const sameChoice = (a: MethodChoice, id: number, name: string) => a.id === id && a.name === name;
+
+/**
+ * The payment choices of a preview. Every preview is a new object, mostly with the same
+ * methods: a method unchanged in id and name keeps its choice of `previous`, and a list of
+ * unchanged choices in the same order is `previous` itself, so the chips stay as drawn.
+ */
+export function methodChoices(
+  preview: JsonObject | undefined,
+  previous: readonly MethodChoice[],
+): readonly MethodChoice[] {
+  const next = _methods(preview).map((m) => {
+    const id = methodId(m);
+    const name = str(m.name);
+    return previous.find((c) => sameChoice(c, id, name)) ?? { id, name };
+  });
+  const unchanged = next.length === previous.length && next.every((c, i) => c === previous[i]);
+  return unchanged ? previous : next;
+}
+
 export function methodName(s: Pick<DeliverSnapshot, '_preview' | '_payment'>): string {
   const method = _methods(s._preview).find((m) => methodId(m) === s._payment);
   return method ? str(method.name) : '';

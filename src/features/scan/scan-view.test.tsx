@@ -124,7 +124,7 @@ describe('ScanView title bar', () => {
   ])('%s with office %s reads %j under the mode', (name, officeName, subtitle) => {
     renderView(name, {}, { officeName });
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(ScanMode[name].label);
-    expect(screen.getByTestId('scan-subtitle').textContent).toBe(subtitle);
+    expect(screen.getByTestId('subtitle').textContent).toBe(subtitle);
     expect(document.title).toBe(`${ScanMode[name].label} – Sarvel Zebra`);
   });
 

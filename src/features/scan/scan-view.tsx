@@ -1,27 +1,21 @@
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { memo, useMemo, type ReactNode } from 'react';
 import { contrastPalette, moreContrast, palette } from '../../core/palette';
-import { useRouteFocusTarget, useRouteTitle } from '../../nav/navigator-context';
-import type { ScanMode, ScanModeName } from '../../core/system';
+import type { ScanMode } from '../../core/system';
 import {
   BigNameOverlay,
   otherOfficeOverlay,
   sortDestinationOverlay,
 } from '../../ui/big-name-overlay';
 import { HistoryList } from '../../ui/history-list';
-import { PendingBadge } from '../../ui/pending-badge';
 import { ResultCard } from '../../ui/result-card';
 import { ScanInputBar } from '../../ui/scan-input-bar';
-import { BackButton } from '../../ui/back-button';
+import { TitleBar } from '../../ui/title-bar';
 import { rem } from '../../ui/units';
 import { _DataCard, _LookupCard, _StatsCard } from './scan-cards';
 import { _ShelfHeader, _SortHeader } from './scan-headers';
+import { shelfModes, statsActions } from './scan-requests';
 import type { ScanActions, ScanSnapshot } from './scan-state';
-
-const shelfModes: ReadonlySet<ScanModeName> = new Set(['accept', 'temuReceive']);
-const countModes: ReadonlySet<ScanModeName> = new Set(['count', 'temuCount', 'naxCount']);
-
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 export interface ScanViewProps {
   mode: ScanMode;
@@ -40,32 +34,6 @@ const screenSheet = (
   <GlobalStyles
     styles={{
       '.zb-scan': { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' },
-      '.zb-scan-bar': { flexShrink: 0, backgroundColor: palette.navy, color: palette.white },
-      '.zb-scan-toolbar': {
-        position: 'relative',
-        minHeight: 52,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        padding: 'env(safe-area-inset-top) 16px 0',
-      },
-      '.zb-scan-titles': { flex: 1, minWidth: 0 },
-      '.zb-scan-title': {
-        ...oneLine,
-        margin: 0,
-        fontSize: rem(16),
-        fontWeight: 600,
-        lineHeight: 1.3,
-        outline: 'none',
-      },
-      '.zb-scan-subtitle': {
-        ...oneLine,
-        margin: 0,
-        fontSize: rem(12),
-        fontWeight: 300,
-        lineHeight: 1.3,
-        opacity: 0.85,
-      },
       '.zb-scan-body': {
         flex: 1,
         minHeight: 0,
@@ -104,63 +72,6 @@ const screenSheet = (
   />
 );
 
-/**
- * The title bar. Like every part of the screen it is drawn again only when its own props
- * change: an answer redraws the result card, the history and the ok pill, not the screen.
- */
-const TitleBar = memo(function TitleBar({
-  mode,
-  okCount,
-  actions,
-  officeName,
-  onBack,
-}: {
-  mode: ScanMode;
-  okCount: number;
-  actions: ScanActions;
-  officeName: string | undefined;
-  onBack: () => void;
-}) {
-  const heading = useRouteFocusTarget();
-  useRouteTitle(mode.label);
-  const { pending } = actions;
-  // Made once: an answer changes only the pill beside them.
-  const fixed = useMemo(
-    () => (
-      <>
-        <BackButton onClick={onBack} sx={{ width: 48, height: 48 }} />
-        <div className="zb-scan-titles">
-          <h1 className="zb-scan-title" ref={heading} tabIndex={-1}>
-            {mode.label}
-          </h1>
-          <p className="zb-scan-subtitle" data-testid="scan-subtitle">
-            {`${mode.sys.title} · ${officeName ?? ''}`}
-          </p>
-        </div>
-        <PendingBadge pending={pending} />
-      </>
-    ),
-    [onBack, heading, mode, officeName, pending],
-  );
-  return (
-    <header className="zb-scan-bar">
-      <div className="zb-scan-toolbar">
-        {fixed}
-        {okCount > 0 && (
-          <div
-            data-testid="ok-count"
-            role="img"
-            aria-label={`Uğurlu: ${okCount}`}
-            className="zb-ok"
-          >
-            {okCount}
-          </div>
-        )}
-      </div>
-    </header>
-  );
-});
-
 const ShelfHeader = memo(_ShelfHeader);
 const SortHeader = memo(_SortHeader);
 const StatsCard = memo(_StatsCard);
@@ -186,6 +97,16 @@ function useTaps(actions: ScanActions) {
   );
 }
 
+/** How many answers were good: the pill at the end of the title bar, from the first on. */
+function OkPill({ count }: { count: number }) {
+  if (count === 0) return null;
+  return (
+    <div data-testid="ok-count" role="img" aria-label={`Uğurlu: ${count}`} className="zb-ok">
+      {count}
+    </div>
+  );
+}
+
 /** One item of the body; named so the order of the body can be read back. */
 const Part = ({ name, children }: { name: string; children: ReactNode }) => (
   <div data-part={name}>{children}</div>
@@ -200,17 +121,20 @@ export function ScanView({ mode, snapshot: s, actions, officeName, onBack }: Sca
   // The history line is drawn in the answer's own render: a render of its own cost the page a
   // second frame for every answer, which a burst of scans pays for in its pace.
   const earlier = useMemo(() => s._history.slice(1), [s._history]);
+  // Made once per count, so the title bar is drawn again only when the count changes.
+  const okPill = useMemo(() => <OkPill count={s._okCount} />, [s._okCount]);
 
   return (
     <div className="zb-scan">
       {screenSheet}
       <TitleBar
-        mode={mode}
-        okCount={s._okCount}
-        actions={actions}
-        officeName={officeName}
+        title={mode.label}
+        subtitle={`${mode.sys.title} · ${officeName ?? ''}`}
+        pending={actions.pending}
         onBack={onBack}
-      />
+      >
+        {okPill}
+      </TitleBar>
       <main className="zb-scan-body" data-testid="scan-body">
         <div className="zb-scan-column">
           {shelfModes.has(name) && (
@@ -232,7 +156,7 @@ export function ScanView({ mode, snapshot: s, actions, officeName, onBack }: Sca
               />
             </Part>
           )}
-          {countModes.has(name) && (
+          {statsActions[name] !== undefined && (
             <Part name="stats-card">
               <StatsCard mode={name} stats={s._stats} />
             </Part>

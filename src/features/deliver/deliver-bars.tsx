@@ -1,0 +1,157 @@
+import DeleteSweepRounded from '@mui/icons-material/DeleteSweepRounded';
+import InfoRounded from '@mui/icons-material/InfoRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { memo, useMemo, useSyncExternalStore } from 'react';
+import { palette } from '../../core/palette';
+import type { Watchable } from '../../core/serial-queue';
+import { FitText } from '../../ui/fit-text';
+import { TitleBar } from '../../ui/title-bar';
+import { oneLine, touchTarget } from '../../ui/tokens';
+import { rem } from '../../ui/units';
+
+const clearSx = { minWidth: touchTarget, minHeight: touchTarget } as const;
+
+/** The title bar; the list can be cleared from it while it holds a code. */
+export const DeliverTitleBar = memo(function DeliverTitleBar({
+  title,
+  listed,
+  pending,
+  onBack,
+  onClear,
+}: {
+  title: string;
+  listed: boolean;
+  pending: Watchable<number>;
+  onBack: () => void;
+  onClear: () => void;
+}) {
+  const clear = useMemo(
+    () =>
+      listed && (
+        <Tooltip title="Siyahını təmizlə">
+          <IconButton
+            color="inherit"
+            edge="end"
+            aria-label="Siyahını təmizlə"
+            onClick={onClear}
+            sx={clearSx}
+          >
+            <DeleteSweepRounded />
+          </IconButton>
+        </Tooltip>
+      ),
+    [listed, onClear],
+  );
+  return (
+    <TitleBar title={title} pending={pending} onBack={onBack}>
+      {clear}
+    </TitleBar>
+  );
+});
+
+export const CustomerLine = memo(function CustomerLine({ customer }: { customer: string }) {
+  return (
+    <Box
+      data-testid="customer"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, color: palette.navy, px: 0.5 }}
+    >
+      <PersonRounded sx={{ fontSize: 20, flexShrink: 0 }} />
+      {/* "pre": the spaces around the dot are part of the line. */}
+      <Typography sx={{ ...oneLine, whiteSpace: 'pre', fontSize: rem(15), fontWeight: 600 }}>
+        {customer}
+      </Typography>
+    </Box>
+  );
+});
+
+export const OthersNotice = memo(function OthersNotice({ notice }: { notice: string }) {
+  return (
+    <Box
+      data-testid="others-notice"
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 1,
+        p: 1.25,
+        borderRadius: '12px',
+        bgcolor: alpha(palette.warning, 0.15),
+        border: `1px solid ${palette.warning}`,
+      }}
+    >
+      <InfoRounded sx={{ color: palette.warningDark, fontSize: 20, flexShrink: 0 }} />
+      <Typography sx={{ fontSize: rem(13), color: palette.navy }}>{notice}</Typography>
+    </Box>
+  );
+});
+
+/** Count, total and the hand-over button; the button also waits for the queue to be empty. */
+export const HandOverBar = memo(function HandOverBar({
+  count,
+  total,
+  open,
+  busy,
+  pending: queue,
+  onDeliver,
+}: {
+  count: string;
+  total: string;
+  open: boolean;
+  busy: boolean;
+  pending: Watchable<number>;
+  onDeliver: () => void;
+}) {
+  const pending = useSyncExternalStore(queue.subscribe, () => queue.value);
+  return (
+    <Box
+      data-testid="bottom-bar"
+      sx={{
+        bgcolor: palette.navy,
+        color: palette.white,
+        px: 2,
+        py: 1.25,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ ...oneLine, fontSize: rem(12), opacity: 0.85 }}>{count}</Typography>
+        <FitText sx={{ fontSize: rem(24), fontWeight: 700, lineHeight: 1.25 }}>{total}</FitText>
+      </Box>
+      <Button
+        variant="contained"
+        disabled={!open || pending !== 0}
+        aria-busy={busy || undefined}
+        onClick={onDeliver}
+        sx={{
+          width: 140,
+          minHeight: 48,
+          flexShrink: 0,
+          '&.Mui-focusVisible': { outline: `2px solid ${palette.white}`, outlineOffset: 2 },
+          '&.Mui-disabled': {
+            bgcolor: alpha(palette.white, 0.2),
+            color: alpha(palette.white, 0.75),
+          },
+        }}
+      >
+        {busy ? (
+          <CircularProgress
+            size={20}
+            thickness={5}
+            sx={{ color: palette.white }}
+            aria-label="Təhvil verilir"
+          />
+        ) : (
+          'Təhvil ver'
+        )}
+      </Button>
+    </Box>
+  );
+});

@@ -1,0 +1,171 @@
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { memo } from 'react';
+import { contrastPalette, moreContrast, palette } from '../../core/palette';
+import { oneLine, touchTarget } from '../../ui/tokens';
+import { rem } from '../../ui/units';
+import type { MethodChoice, RowLine } from './deliver-rules';
+
+/** A row is drawn for every scan: plain elements styled by one sheet, inserted once. */
+export const rowSheet = (
+  <GlobalStyles
+    styles={{
+      '.zb-row': {
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '6px 4px 6px 12px',
+        borderRadius: 12,
+        backgroundColor: palette.white,
+        border: `1px solid ${palette.line}`,
+      },
+      '.zb-row[data-failing]': {
+        backgroundColor: alpha(palette.danger, 0.08),
+        borderColor: palette.danger,
+      },
+      '.zb-row-texts': { flex: 1, minWidth: 0 },
+      '.zb-row-code': {
+        ...oneLine,
+        margin: 0,
+        fontSize: rem(15),
+        fontWeight: 600,
+        lineHeight: 1.5,
+        color: palette.navy,
+      },
+      '.zb-row-line': {
+        margin: 0,
+        fontSize: rem(12.5),
+        lineHeight: 1.5,
+        color: palette.muted,
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+      },
+      '.zb-row[data-failing] .zb-row-line': { color: palette.danger },
+      '.zb-row-amount': {
+        margin: 0,
+        fontSize: rem(16),
+        fontWeight: 700,
+        lineHeight: 1.5,
+        color: palette.navy,
+      },
+    }}
+  />
+);
+
+const removeSx = { minWidth: touchTarget, minHeight: touchTarget, color: palette.muted } as const;
+
+export const ItemRowView = memo(function ItemRowView({
+  code,
+  kind,
+  text,
+  amount,
+  onRemove,
+}: {
+  code: string;
+  kind: RowLine['kind'];
+  text: string;
+  amount: string | undefined;
+  onRemove: (code: string) => void;
+}) {
+  const failing = kind === 'error';
+  return (
+    <div data-testid="delivery-row" data-failing={failing || undefined} className="zb-row">
+      <div className="zb-row-texts">
+        <p className="zb-row-code">{code}</p>
+        <p className="zb-row-line">{text}</p>
+      </div>
+      {amount !== undefined && <p className="zb-row-amount">{amount}</p>}
+      <IconButton aria-label={`${code} sil`} onClick={() => onRemove(code)} sx={removeSx}>
+        <CloseRounded sx={{ fontSize: 20 }} />
+      </IconButton>
+    </div>
+  );
+});
+
+export const PaymentSection = memo(function PaymentSection({
+  methods,
+  payment,
+  pos,
+  tranId,
+  onChoose,
+  onTranId,
+}: {
+  /** The preview's methods, in its order. */
+  methods: readonly MethodChoice[];
+  payment: number | undefined;
+  pos: boolean;
+  tranId: string;
+  onChoose: (id: number) => void;
+  onTranId: (text: string) => void;
+}) {
+  return (
+    <Box sx={{ mt: 0.5 }}>
+      <Typography
+        component="h2"
+        id="payment-heading"
+        sx={{ fontSize: rem(14), fontWeight: 600, color: palette.navy, mb: 1 }}
+      >
+        Ödəniş üsulu
+      </Typography>
+      <Box
+        role="group"
+        aria-labelledby="payment-heading"
+        sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
+      >
+        {methods.map(({ id, name }, i) => {
+          const selected = id === payment;
+          return (
+            <Chip
+              key={`${id}-${i}`}
+              label={name}
+              aria-pressed={selected}
+              onClick={() => onChoose(id)}
+              sx={{
+                height: 48,
+                borderRadius: '24px',
+                px: 1,
+                fontSize: rem(14),
+                fontWeight: 600,
+                border: `1px solid ${selected ? palette.brandOrange : palette.line}`,
+                bgcolor: selected ? palette.brandOrange : palette.white,
+                color: selected ? palette.white : palette.navy,
+                '&:hover, &.Mui-focusVisible': {
+                  bgcolor: selected ? palette.brandOrange : alpha(palette.navy, 0.06),
+                },
+                '&.Mui-focusVisible': { outline: `2px solid ${palette.navy}`, outlineOffset: 2 },
+                // White on orange is 2.6:1; where more contrast is asked for, a darker orange.
+                [moreContrast]: selected
+                  ? {
+                      bgcolor: contrastPalette.brandOrange,
+                      borderColor: contrastPalette.brandOrange,
+                      '&:hover, &.Mui-focusVisible': { bgcolor: contrastPalette.brandOrange },
+                    }
+                  : {},
+              }}
+            />
+          );
+        })}
+      </Box>
+      {pos && (
+        <TextField
+          fullWidth
+          label="POS tranzaksiya ID (könüllü)"
+          value={tranId}
+          onChange={(e) => onTranId(e.target.value)}
+          sx={{ mt: 1.5, bgcolor: palette.white }}
+          slotProps={{
+            htmlInput: { inputMode: 'numeric', autoComplete: 'off', enterKeyHint: 'done' },
+          }}
+        />
+      )}
+    </Box>
+  );
+});
