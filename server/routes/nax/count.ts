@@ -1,4 +1,4 @@
-import type { Db } from '../../db/schema';
+import { openCount, percentCounted } from '../counts';
 import { bakuTime } from '../../db/format';
 import { sql } from '../../db/sql';
 import { refusal, success } from '../../http/envelope';
@@ -12,21 +12,6 @@ import {
   responsibleOffice,
   type NaxParcel,
 } from './parcels';
-
-/** The office's open count; the first scan or figure request when none is open starts one. */
-function openCount(db: Db, officeId: number, now: number) {
-  const found = sql(
-    db,
-    `SELECT id, started_at AS startedAt FROM nax_counts
-     WHERE office_id = ? AND closed_at IS NULL ORDER BY started_at DESC LIMIT 1`,
-  ).get(officeId) as { id: number; startedAt: number } | undefined;
-  if (found) return found;
-  const { lastInsertRowid } = sql(
-    db,
-    'INSERT INTO nax_counts (office_id, started_at) VALUES (?, ?)',
-  ).run(officeId, now);
-  return { id: Number(lastInsertRowid), startedAt: now };
-}
 
 /** Since when the parcel lies in the office that holds it. */
 const inOfficeSince = (p: NaxParcel) => (p.status === 'arrived' ? (p.arrivedAt ?? 0) : p.createdAt);
@@ -47,7 +32,7 @@ export const countScanNax: Action = {
       const office = responsibleOffice(parcel);
       return refusal('other_office', otherOfficeText(office.name), { office_name: office.name });
     }
-    const count = openCount(db, user.officeId, now);
+    const count = openCount(db, { table: 'nax_counts' }, user.officeId, now);
     const data = {
       barcode: parcel.barcode,
       shelf: parcel.shelf,
@@ -79,7 +64,7 @@ export const countScanNax: Action = {
 export const countStatsNax: Action = {
   permission: 'count',
   run({ db, user, now }) {
-    const count = openCount(db, user.officeId, now);
+    const count = openCount(db, { table: 'nax_counts' }, user.officeId, now);
     const params = { office: user.officeId, count: count.id, started: count.startedAt };
     const remaining = sql(
       db,
@@ -98,7 +83,7 @@ export const countStatsNax: Action = {
       remaining,
       counted,
       total,
-      percent: total === 0 ? 0 : Math.round((counted * 1000) / total) / 10,
+      percent: percentCounted(counted, total),
       started_at: bakuTime(count.startedAt),
     });
   },

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/schema';
+import { openCount, percentCounted, type OpenCount } from '../counts';
 import { bakuTime } from '../../db/format';
 import { sql } from '../../db/sql';
 import { refusal, success } from '../../http/envelope';
@@ -17,24 +18,6 @@ import {
 type Kind = 'general' | 'temu';
 type Part = 'all' | 'box' | 'temu';
 
-/**
- * The office's open count of a kind. The first scan or figure request when none is open
- * starts one; what is in stock at its start is what the count expects.
- */
-function openCount(db: Db, officeId: number, kind: Kind, now: number) {
-  const found = sql(
-    db,
-    `SELECT id, started_at AS startedAt FROM tr_counts
-     WHERE office_id = ? AND kind = ? AND closed_at IS NULL ORDER BY started_at DESC LIMIT 1`,
-  ).get(officeId, kind) as { id: number; startedAt: number } | undefined;
-  if (found) return found;
-  const { lastInsertRowid } = sql(
-    db,
-    'INSERT INTO tr_counts (office_id, kind, started_at) VALUES (?, ?, ?)',
-  ).run(officeId, kind, now);
-  return { id: Number(lastInsertRowid), startedAt: now };
-}
-
 const partFilter: Record<Part, string> = {
   all: '1 = 1',
   box: 'p.temu_status IS NULL',
@@ -46,7 +29,7 @@ const partFilter: Record<Part, string> = {
 const inStock = `((p.status = 'in_office' AND p.office_id = @office)
                   OR (p.temu_status = 1 AND @office = @hub))`;
 
-function figures(db: Db, officeId: number, count: { id: number; startedAt: number }, part: Part) {
+function figures(db: Db, officeId: number, count: OpenCount, part: Part) {
   const params = {
     office: officeId,
     hub: temuHub(db).id,
@@ -73,7 +56,7 @@ function figures(db: Db, officeId: number, count: { id: number; startedAt: numbe
     remaining,
     counted,
     total,
-    percent: total === 0 ? 0 : Math.round((counted * 1000) / total) / 10,
+    percent: percentCounted(counted, total),
   };
 }
 
@@ -97,7 +80,7 @@ function countScan(kind: Kind, { db, user, body, now }: ActionContext) {
     const name = officeName(db, location);
     return refusal('other_office', otherOfficeText(name), { office_name: name });
   }
-  const count = openCount(db, user.officeId, kind, now);
+  const count = openCount(db, { table: 'tr_counts', kind }, user.officeId, now);
   const data = { barcode: parcel.barcode, shelf: parcel.shelf, temu: parcel.temuStatus !== null };
   const done = sql(db, 'SELECT 1 FROM tr_count_items WHERE count_id = ? AND parcel_id = ?').get(
     count.id,
@@ -128,7 +111,7 @@ export const temuCountScan: Action = {
 export const countStatsTr: Action = {
   permission: 'count',
   run({ db, user, now }) {
-    const count = openCount(db, user.officeId, 'general', now);
+    const count = openCount(db, { table: 'tr_counts', kind: 'general' }, user.officeId, now);
     return success('ok', '', {
       box: figures(db, user.officeId, count, 'box'),
       temu: figures(db, user.officeId, count, 'temu'),
@@ -140,7 +123,7 @@ export const countStatsTr: Action = {
 export const temuCountStats: Action = {
   permission: 'temu_count',
   run({ db, user, now }) {
-    const count = openCount(db, user.officeId, 'temu', now);
+    const count = openCount(db, { table: 'tr_counts', kind: 'temu' }, user.officeId, now);
     return success('ok', '', {
       ...figures(db, user.officeId, count, 'temu'),
       started_at: bakuTime(count.startedAt),

@@ -7,6 +7,7 @@ import type { Operator } from '../../domain';
 import type { Action } from '../action';
 import {
   alreadyDelivered,
+  barcodePattern,
   findParcel,
   logEvent,
   notFound,
@@ -15,7 +16,6 @@ import {
 } from './parcels';
 
 const maxParcels = 50;
-const barcodePattern = /^[A-Za-z0-9-]{3,64}$/;
 const tranIdPattern = /^[A-Za-z0-9-]{1,64}$/;
 
 interface Preview {

@@ -25,7 +25,8 @@ export interface TrParcel {
   deliveredAt: number | null;
 }
 
-const barcodePattern = /^[A-Za-z0-9-]{3,64}$/;
+/** A parcel code of this system: 3 to 64 ASCII letters, digits or hyphens. */
+export const barcodePattern = /^[A-Za-z0-9-]{3,64}$/;
 const shelfPattern = /^[A-Za-z0-9\-./]{1,32}$/;
 
 /** The scanned parcel code; codes are printed in capitals, so case does not matter. */
