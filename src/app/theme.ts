@@ -1,6 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { contrastPalette, moreContrast, palette } from '../core/palette';
-import { focusRing, touchTarget } from '../ui/tokens';
+import { focusRing, fontFamily, touchTarget } from '../ui/tokens';
 import { fontFaceCss } from './fonts';
 
 /**
@@ -8,8 +8,6 @@ import { fontFaceCss } from './fonts';
  * root size is capped at 1.05 × 16 px.
  */
 export const rootFontSize = 'min(100%, 16.8px)';
-
-const fontFamily = '"ReadexPro", system-ui, sans-serif';
 
 export function buildTheme(): Theme {
   const base = createTheme({

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { SerialQueue } from './serial-queue';
+import { settle } from './test-support';
 
 /** A task that waits until the test lets it finish (or fail). */
 function gate() {
@@ -23,9 +24,6 @@ function gate() {
     fail,
   };
 }
-
-/** Lets every settled completion run on to the pump's next step. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function watch(queue: SerialQueue): number[] {
   const heard: number[] = [];

@@ -13,6 +13,7 @@ import {
 } from './session';
 import { StoreError, storeFailureMessage } from './store';
 import { Sys } from './system';
+import { settle } from './test-support';
 
 // --- a scripted backend behind the real api client -------------------------------------------
 
@@ -52,11 +53,9 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 /** Waits until the notifier's state satisfies `test` (store and fetch settle on their own). */
 async function until(notifier: SessionNotifier, test: (s: SessionState) => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !test(notifier.state); i++) await flush();
+  for (let i = 0; i < 200 && !test(notifier.state); i++) await settle();
   expect(test(notifier.state)).toBe(true);
 }
 
@@ -295,7 +294,7 @@ describe('the session state table', () => {
     const { notifier, api } = start(Sys.tr, () => refused);
     await notifier.firstLoad;
     await until(notifier, (s) => s.status === 'data' && !s.session);
-    await flush();
+    await settle();
     expect(api.token).toBeUndefined();
     expect(await stored()).toEqual({});
     expect(notifier.notice).toBe(expiryNotice);
@@ -307,7 +306,7 @@ describe('the session state table', () => {
       action === 'me' ? refused : ok({ token: 'new-tok', ...sessionData }),
     );
     await until(notifier, (s) => s.status === 'data');
-    await flush();
+    await settle();
     expect(notifier.notice).toBe(expiryNotice);
 
     await expect(notifier.login('  aysel@sarvel.az \n', ' pa ss ')).resolves.toBeUndefined();
@@ -422,7 +421,7 @@ describe('sessions, further', () => {
     });
     const notifier = new SessionNotifier(Sys.tr, api);
     await expect(notifier.firstLoad).resolves.toBeUndefined();
-    await flush();
+    await settle();
     expect(api.token).toBe('tok');
     expect(await stored()).toEqual({ token: 'tok' });
     expect(notifier.notice).toBeUndefined();
@@ -512,7 +511,7 @@ describe('an ok answer that cannot make a session', () => {
     await seed({ token: 'tok', session: storedText });
     const { notifier, states } = start(Sys.tr, () => ok({ user: { id: 'NaN' } }));
     await notifier.firstLoad;
-    await flush();
+    await settle();
     expect(states).toHaveLength(1);
     expect(await stored()).toEqual({ token: 'tok', session: storedText });
   });
@@ -531,7 +530,7 @@ describe('a refresh answer that arrives after the session was cleared', () => {
     await until(notifier, (s) => s.status === 'data' && !s.session);
 
     me.resolve(ok(refreshedData));
-    for (let i = 0; i < 10; i++) await flush();
+    for (let i = 0; i < 10; i++) await settle();
     expect(notifier.state).toEqual({ status: 'data', session: undefined });
     expect(await stored()).toEqual({});
   });
@@ -613,7 +612,7 @@ describe('two systems', () => {
     const tr = start(Sys.tr, () => ok(sessionData));
     const nax = start(Sys.nax, () => ok(sessionData));
     await Promise.all([tr.notifier.firstLoad, nax.notifier.firstLoad]);
-    await flush();
+    await settle();
 
     await nax.notifier.logout();
     expect(nax.notifier.state).toEqual({ status: 'data', session: undefined });
@@ -634,7 +633,7 @@ describe('two unauthorised answers in flight', () => {
       return { json: { ok: false, code: 'token_expired' } };
     });
     await until(notifier, (s) => s.status === 'data');
-    await flush();
+    await settle();
     const deletes = vi.spyOn(persistentStore, 'delete');
     const cleared: SessionState[] = [];
     notifier.subscribe((next) => cleared.push(next));
@@ -643,7 +642,7 @@ describe('two unauthorised answers in flight', () => {
     gate.resolve();
     await answers;
     await until(notifier, (s) => s.status === 'data' && !s.session);
-    await flush();
+    await settle();
 
     expect(cleared).toEqual([{ status: 'data', session: undefined }]);
     expect(deletes.mock.calls).toEqual([['token'], ['session']]);
@@ -721,7 +720,7 @@ describe('a fresh login and an unauthorised answer to a request sent before it',
         stale.resolve(refused);
         expect((await staleAnswer).isUnauthorized).toBe(true);
       }
-      for (let i = 0; i < 10; i++) await flush();
+      for (let i = 0; i < 10; i++) await settle();
 
       expect(sessionOf(notifier.state)?.user.name).toBe('Aysel');
       expect(api.token).toBe('new');
@@ -757,7 +756,7 @@ describe('a fresh login and an unauthorised answer to a request sent before it',
       release();
 
       await expect(login).resolves.toBe(expiryNotice);
-      for (let i = 0; i < 10; i++) await flush();
+      for (let i = 0; i < 10; i++) await settle();
       expect(notifier.state).toEqual({ status: 'data', session: undefined });
       expect(states.some((s) => sessionOf(s) !== undefined)).toBe(false);
       expect(api.token).toBeUndefined();
@@ -771,11 +770,11 @@ describe('a fresh login and an unauthorised answer to a request sent before it',
     const { notifier, server, states } = start(Sys.tr, () => ok(refreshedData), slow.store);
     await notifier.firstLoad;
     await until(notifier, () => server.actions().includes('me'));
-    for (let i = 0; i < 5; i++) await flush();
+    for (let i = 0; i < 5; i++) await settle();
     const logout = notifier.logout();
     release();
     await logout;
-    for (let i = 0; i < 10; i++) await flush();
+    for (let i = 0; i < 10; i++) await settle();
     expect(notifier.state).toEqual({ status: 'data', session: undefined });
     expect(Object.fromEntries(slow.map)).toEqual({});
     // Every state the screens were told of, not only the last: a refreshed session shown for

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createScriptedHost } from '../host/scripted-host';
 import { Device } from './device';
 import { Sev, severityOf, signal } from './severity';
+import { settle } from './test-support';
 
 describe('Sev', () => {
   it('keeps its members in order', () => {
@@ -56,7 +57,7 @@ describe('signal', () => {
     Device.installHost(scripted.host);
     // An unhandled rejection would fail the run.
     expect(signal(Sev.error)).toBeUndefined();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(scripted.calls.map((c) => c.method)).toEqual(['beep', 'vibrate']);
   });
 });

@@ -44,3 +44,6 @@ export function fakeNotifier(initial: SessionState = { status: 'loading' }) {
     },
   };
 }
+
+/** Lets every settled promise run its continuations: one turn of the timers' queue. */
+export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -10,6 +10,7 @@ import { Sev } from '../core/severity';
 import { entryKey } from './entry-key';
 import { FitText } from './fit-text';
 import { SevIcon, sevLabel } from './icons';
+import { fontFamily } from './tokens';
 import { rem } from './units';
 
 export const resultFadeMs = 120;
@@ -50,7 +51,7 @@ const sheet = (
       '.zb-result': {
         width: '100%',
         borderRadius: '14px',
-        fontFamily: '"ReadexPro", system-ui, sans-serif',
+        fontFamily,
         padding: '14px 16px',
       },
       '.zb-result-head': { display: 'flex', alignItems: 'center', gap: 8 },

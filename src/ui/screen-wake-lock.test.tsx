@@ -1,6 +1,7 @@
 import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { holdScreenWakeLock, useScreenWakeLock, type WakeLockHost } from './screen-wake-lock';
+import { settle } from '../core/test-support';
 
 class FakeSentinel extends EventTarget {
   released = false;
@@ -49,8 +50,6 @@ function fakeBrowser(answer: Answer = 'grant') {
     grantLater: () => later.shift()?.(),
   };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('holdScreenWakeLock', () => {
   it('holds one lock while open, takes it again each time the page is visible again, and lets go on close', async () => {

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ApiResponse, type JsonObject } from '../../core/api';
 import { Broadcast } from '../../core/scan-bus';
+import { settle } from '../../core/test-support';
 import { DeliverController } from './deliver-controller';
 import { canHandOver } from './deliver-rules';
 
@@ -125,7 +126,7 @@ describe('the basket, for any scans, removals and clears with answers in any tim
           // The queue moves on in later turns: settle until nothing more is asked.
           do {
             await s.waitAll();
-            await new Promise((resolve) => setTimeout(resolve, 0));
+            await settle();
           } while (s.count() > 0);
 
           for (const { sent, listed } of real.requests) expect(sent).toEqual(listed);

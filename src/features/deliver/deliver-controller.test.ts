@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { settle } from '../../core/test-support';
 import { canHandOver, itemRows, rowLine } from './deliver-rules';
-import {
-  answerOf,
-  basket,
-  flush,
-  item,
-  methods,
-  networkFailure,
-  ready,
-} from './deliver-test-support';
+import { answerOf, basket, item, methods, networkFailure, ready } from './deliver-test-support';
 
 const preview = (codes: string[]) => `post deliver_preview ${JSON.stringify({ barcodes: codes })}`;
 
@@ -26,7 +19,7 @@ async function listed(codes: string[], extra = {}) {
 /** Taps the hand-over button; the request, if any, stays out until the test answers it. */
 async function handOver(b: ReturnType<typeof basket>) {
   void b.controller._deliver();
-  await flush();
+  await settle();
 }
 
 const handOverable = (b: ReturnType<typeof basket>) =>
@@ -268,7 +261,7 @@ describe('the preview of a scanned code', () => {
   it('removing the last code clears the preview without a request', async () => {
     const b = await listed(['SK1001']);
     b.controller._remove('SK1001');
-    await flush();
+    await settle();
     expect(b.log).toEqual([]);
     expect(b.state._preview).toBeUndefined();
   });
@@ -339,7 +332,7 @@ describe('the hand-over', () => {
     void b.controller._deliver();
     void b.controller._deliver();
     yes(true);
-    await flush();
+    await settle();
     expect(b.confirmed).toHaveLength(1);
     expect(b.log.filter((l) => l.startsWith('post deliver '))).toHaveLength(1);
   });

@@ -1,6 +1,7 @@
 import { ApiResponse, type JsonObject } from '../../core/api';
 import { Broadcast } from '../../core/scan-bus';
 import type { Sev } from '../../core/severity';
+import { settle } from '../../core/test-support';
 import { DeliverController } from './deliver-controller';
 
 export interface Posted {
@@ -31,9 +32,6 @@ export const networkFailure = new ApiResponse({
   data: {},
 });
 
-/** Lets every settled promise run its continuations. */
-export const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 /**
  * A delivery screen against a scripted backend: every request waits until the test answers it,
  * and every effect (request, signal) lands in one log, in order.
@@ -55,7 +53,7 @@ export function basket() {
             body,
             answer: async (response) => {
               resolve(response);
-              await flush();
+              await settle();
             },
           });
         });

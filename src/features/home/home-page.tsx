@@ -4,7 +4,7 @@ import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';
-import { focusRing } from '../../ui/tokens';
+import { focusRing, oneLine } from '../../ui/tokens';
 import { lazyPage } from '../../nav/lazy-page';
 import { useScreenController } from '../../nav/use-screen-controller';
 import {
@@ -58,7 +58,6 @@ export function HomePage({ sys }: { sys: Sys }) {
   return <HomeView sys={sys} controller={controller} snapshot={snapshot} />;
 }
 
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 const tint = alpha(palette.brandOrange, 0.12);
 
 /**

@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScanMode, type ScanModeName } from '../../core/system';
-import {
-  P1,
-  P2,
-  P3,
-  readyScreen,
-  scanScreen,
-  settle,
-  sortLists,
-  type ScanScreen,
-} from './scan-harness';
+import { settle } from '../../core/test-support';
+import { P1, P2, P3, readyScreen, scanScreen, sortLists, type ScanScreen } from './scan-harness';
 
 const countModes = [
   ['count', 'count_stats'],

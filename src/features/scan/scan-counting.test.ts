@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ScanMode } from '../../core/system';
-import { answer, P1, P2, readyScreen, scanScreen, settle, type Fields } from './scan-harness';
+import { settle } from '../../core/test-support';
+import { answer, P1, P2, readyScreen, scanScreen, type Fields } from './scan-harness';
 
 const countModes = [
   ['count', 'count_stats'],

@@ -1,5 +1,6 @@
 import { ApiResponse, type ApiResponseFields, type JsonObject } from '../../core/api';
 import type { ScanMode } from '../../core/system';
+import { settle } from '../../core/test-support';
 import { ScanController } from './scan-controller';
 import type { ScanSnapshot } from './scan-state';
 
@@ -21,9 +22,6 @@ export function answer(fields: Partial<ApiResponseFields> = {}): ApiResponse {
     ...fields,
   });
 }
-
-/** Lets every settled answer run on through the controller and its queue. */
-export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 interface Call {
   readonly action: string;

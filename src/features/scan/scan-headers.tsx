@@ -7,9 +7,8 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { contrastPalette, moreContrast, palette } from '../../core/palette';
+import { oneLine } from '../../ui/tokens';
 import { rem } from '../../ui/units';
-
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /** White on brand orange reads at 2.6:1; asked for more contrast, a darker orange gives 5.4:1. */
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScanMode, type ScanModeName } from '../../core/system';
-import { P1, P2, readyScreen, settle, type Fields, type ScanScreen } from './scan-harness';
+import { settle } from '../../core/test-support';
+import { P1, P2, readyScreen, type Fields, type ScanScreen } from './scan-harness';
 
 describe('Showing a result', () => {
   it('publishes the entry with its lookup, count and flash as one change', async () => {

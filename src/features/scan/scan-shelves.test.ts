@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../core/api';
 import { ScanMode } from '../../core/system';
-import { scanScreen, settle, sortLists, type ScanScreen } from './scan-harness';
+import { settle } from '../../core/test-support';
+import { scanScreen, sortLists, type ScanScreen } from './scan-harness';
 
 describe('Sorting shelves and batches', () => {
   async function opened(): Promise<ScanScreen> {

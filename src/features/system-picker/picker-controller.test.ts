@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Sys } from '../../core/system';
-import { fakeNotifier, sessionWith } from '../../core/test-support';
+import { fakeNotifier, sessionWith, settle } from '../../core/test-support';
 import { PickerController, reopenWaitMs, type PickerDeps } from './picker-controller';
 
 function picker(
@@ -24,8 +24,6 @@ function picker(
   if (start) controller.start();
   return { controller, deps, notifiers, idle };
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('PickerController', () => {
   it('reopens the remembered system once its first load brings a session', async () => {

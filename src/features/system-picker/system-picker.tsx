@@ -22,6 +22,7 @@ import { lastSysKey, writeKey } from '../../core/store';
 import { Sys } from '../../core/system';
 import { SysIcon } from '../../ui/sys-icon';
 import { Logo } from '../../ui/logo';
+import { oneLine } from '../../ui/tokens';
 import { rem } from '../../ui/units';
 import { PickerController } from './picker-controller';
 
@@ -92,8 +93,6 @@ export function SystemPicker({ initialSys }: { initialSys: Sys | undefined }) {
     </Box>
   );
 }
-
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 export function _SystemCard({
   sys,
