@@ -3,6 +3,7 @@ import { Broadcast } from '../../core/scan-bus';
 import type { Sev } from '../../core/severity';
 import { settle } from '../../core/test-support';
 import { DeliverController } from './deliver-controller';
+import { canHandOver } from './deliver-rules';
 
 export interface Posted {
   readonly action: string;
@@ -118,3 +119,23 @@ export const ready = (codes: readonly string[], extra: JsonObject = {}) =>
     currency: 'AZN',
     ...extra,
   });
+
+/** A basket whose codes are listed and previewed ready, Nağd chosen. */
+export async function listed(codes: string[], extra = {}) {
+  const b = basket();
+  for (const code of codes) {
+    b.scan(code);
+    await b.next().answer(ready(b.state._codes, extra));
+  }
+  b.log.length = 0;
+  return b;
+}
+
+/** Taps the hand-over button; the request, if any, stays out until the test answers it. */
+export async function handOver(b: ReturnType<typeof basket>) {
+  void b.controller._deliver();
+  await settle();
+}
+
+export const handOverable = (b: ReturnType<typeof basket>) =>
+  canHandOver(b.state, b.controller.pending.value);
