@@ -152,7 +152,7 @@ describe('what the hand-over may confirm', () => {
       b.controller.setTranId(' 884210 ');
       b.answerConfirm(Promise.resolve(second));
       first(true);
-      await flush();
+      await settle();
 
       expect(b.confirmed).toEqual(['2 bağlama\n14 AZN · Nağd', '2 bağlama\n14 AZN · POS terminal']);
       const deliveries = b.posted.filter((p) => p.action === 'deliver');
