@@ -92,6 +92,36 @@ describe('Ofisə qəbul', () => {
   });
 });
 
+describe('a parcel scanned before the shelf', () => {
+  it.each(['Ofisə qəbul', 'Temu: filial qəbulu'])(
+    '%s: is refused as a shelf, then goes onto the shelf scanned after it',
+    async (tile) => {
+      const page = await demo.newPage();
+      await openHome(page, 'tr');
+      await openTile(page, tile);
+      const sent: string[] = [];
+      page.on('request', (r) => {
+        if (r.method() === 'POST') sent.push(String(r.postDataJSON()?.barcode));
+      });
+
+      await scanBurst(page, 'SK1000004');
+      const refused = await resultFor(page, 'SK1000004');
+      expect(refused).toContain('Əvvəl rəfi seçin.');
+      expect(await header(page).getAttribute('data-ready')).toBe('false');
+
+      await scanBurst(page, 'A-02');
+      await expect.poll(() => header(page).innerText()).toMatch(/RƏF\s+A-02/);
+      await scanBurst(page, 'SK1000004');
+      await expect
+        .poll(() => page.getByTestId('result').innerText())
+        .not.toContain('Əvvəl rəfi seçin.');
+      expect(await header(page).innerText()).toMatch(/RƏF\s+A-02/);
+      expect(sent).toEqual(['SK1000004']);
+      await page.context().close();
+    },
+  );
+});
+
 describe('counts', () => {
   it('Ümumi sayım: figures load on opening and change with each counted parcel', async () => {
     const page = await demo.newPage();

@@ -1,5 +1,5 @@
 import type { ApiResponse, JsonObject } from '../../core/api';
-import { looksLikeShelf, validBarcode, validShelf } from '../../core/code-patterns';
+import { validBarcode, validShelf } from '../../core/code-patterns';
 import type { Feedback } from '../../core/feedback';
 import { ScanEntry } from '../../core/scan-entry';
 import { ScreenController } from '../../core/screen-controller';
@@ -9,7 +9,7 @@ import type { ScanMode } from '../../core/system';
 import { outcomeOf } from './scan-outcome';
 import { isDigits, lookupModes, scanRequests, shelfModes, statsActions } from './scan-requests';
 import type { ScanActions, ScanSnapshot } from './scan-state';
-import { parseBatches, parseShelves } from './shelf-rules';
+import { parseBatches, parseShelves, shelfIntake } from './shelf-rules';
 
 export interface ScanDeps {
   readonly mode: ScanMode;
@@ -81,12 +81,20 @@ export class ScanController extends ScreenController<ScanSnapshot> implements Sc
     if (this.disposed || !this.deps.isTopmost()) return;
     const s = this.state;
     const mode = this.mode.name;
-    if (
-      shelfModes.has(mode) &&
-      (s._shelf === undefined || s._changingShelf || looksLikeShelf(code))
-    ) {
-      this._setShelf(code);
-      return;
+    if (shelfModes.has(mode)) {
+      const intake = shelfIntake(
+        code,
+        { shelf: s._shelf, changing: s._changingShelf },
+        this.mode.sys.manualPrefix,
+      );
+      if (intake === 'shelf') {
+        this._setShelf(code);
+        return;
+      }
+      if (intake === 'noShelf') {
+        this._show(ScanEntry(code, 'Əvvəl rəfi seçin.', Sev.error));
+        return;
+      }
     }
     if (mode === 'naxSort') {
       if (!isDigits(code)) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Json } from '../../core/api';
-import { parseBatches, parseShelves } from './shelf-rules';
+import { isParcelForm, parseBatches, parseShelves } from './shelf-rules';
 
 const oneToTen = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 
@@ -62,5 +62,21 @@ describe('parseBatches', () => {
     const first = parseBatches({});
     first?.push(11);
     expect(parseBatches({})).toEqual(oneToTen);
+  });
+});
+
+describe('isParcelForm', () => {
+  it.each<[string, string | undefined, boolean]>([
+    ['SK12345', 'SK', true],
+    ['SK1000001', 'SK', true],
+    ['SK1234', 'SK', false],
+    ['sk12345', 'SK', false],
+    ['SK12345A', 'SK', false],
+    ['SK-12345', 'SK', false],
+    ['XSK12345', 'SK', false],
+    ['SK１２３４５', 'SK', false],
+    ['12345', undefined, false],
+  ])('%j with the prefix %j: %s', (code, prefix, parcel) => {
+    expect(isParcelForm(code, prefix)).toBe(parcel);
   });
 });

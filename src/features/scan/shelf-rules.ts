@@ -1,4 +1,5 @@
 import { isJsonObject, str, toNum, type Json, type JsonObject } from '../../core/api';
+import { looksLikeShelf } from '../../core/code-patterns';
 
 /** The value of the first member that is present and not null; the element itself if no object. */
 function valueOf(element: Json, keys: readonly string[]): Json | undefined {
@@ -49,4 +50,30 @@ export function parseBatches(data: JsonObject): number[] | undefined {
     .map((e) => batchNumber(valueOf(e, ['id', 'batch', 'number'])))
     .filter((n) => n >= 1);
   return kept.length > 0 ? kept : [...defaultBatches];
+}
+
+/** What the intake of a shelf mode does with a scanned code. */
+export type ShelfIntake = 'shelf' | 'parcel' | 'noShelf';
+
+/**
+ * A typed parcel number's form: the system's manual prefix and at least five digits. Such a
+ * code is a parcel whatever else it matches, so it never becomes the shelf.
+ */
+export function isParcelForm(code: string, manualPrefix: string | undefined): boolean {
+  if (manualPrefix === undefined || !code.startsWith(manualPrefix)) return false;
+  return /^\d{5,}$/.test(code.slice(manualPrefix.length));
+}
+
+/**
+ * The intake of "Ofisə qəbul" and "Temu: filial qəbulu": while the shelf is being chosen every
+ * code but a parcel's is the shelf; once chosen, only a code that looks like a shelf is one.
+ */
+export function shelfIntake(
+  code: string,
+  state: { readonly shelf: string | undefined; readonly changing: boolean },
+  manualPrefix: string | undefined,
+): ShelfIntake {
+  const choosing = state.shelf === undefined || state.changing;
+  if (isParcelForm(code, manualPrefix)) return choosing ? 'noShelf' : 'parcel';
+  return choosing || looksLikeShelf(code) ? 'shelf' : 'parcel';
 }
