@@ -75,6 +75,6 @@ describe('ResultCard', () => {
         entry={ScanEntry('SK9', 'Başqa ofisin bağlamasıdır', Sev.otherOffice, { extra: 'Gəncə' })}
       />,
     );
-    expect(live).toHaveTextContent('Başqa ofisin bağlaması. SK9. Başqa ofisin bağlamasıdır. Gəncə');
+    expect(live).toHaveTextContent('SK9. Başqa ofisin bağlamasıdır. Gəncə.');
   });
 });

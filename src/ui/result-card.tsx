@@ -9,7 +9,8 @@ import type { ScanEntry } from '../core/scan-entry';
 import { Sev } from '../core/severity';
 import { entryKey } from './entry-key';
 import { FitText } from './fit-text';
-import { SevIcon, sevLabel } from './icons';
+import { announcement } from './announcement';
+import { SevIcon } from './icons';
 import { fontFamily } from './tokens';
 import { rem } from './units';
 
@@ -115,12 +116,6 @@ type Shown = { readonly entry: ScanEntry | undefined };
 
 function layerKey(shown: Shown): string {
   return shown.entry ? `e${entryKey(shown.entry)}` : 'none';
-}
-
-function announcement(entry: ScanEntry): string {
-  return [sevLabel[entry.sev.name], entry.code, entry.message, entry.extra]
-    .filter((part) => part !== undefined && part !== '')
-    .join('. ');
 }
 
 /**
