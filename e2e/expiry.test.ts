@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../server/demo-server';
+import { expectAccessible } from './a11y';
 import { startFaultProxy, type FaultProxy } from './fault-proxy';
 import { handheld, launchChromium } from './harness';
 import { logIn } from './pages';
@@ -63,7 +64,14 @@ describe('a session revoked while scans wait', () => {
       await expect
         .poll(() => page.getByText('Sistemi seçin').isVisible(), { timeout: 15_000 })
         .toBe(true);
-      await page.getByTestId(`system-card-${sys}`).click();
+      // Where the operator lands: on the card, and read out.
+      const card = page.getByTestId(`system-card-${sys}`);
+      expect(await card.innerText()).toContain('Sessiya bitib. Yenidən daxil olun.');
+      await expect
+        .poll(() => page.getByRole('status').filter({ hasText: 'Sessiya bitib' }).count())
+        .toBe(1);
+      await expectAccessible(page);
+      await card.click();
       await expect
         .poll(() => page.getByRole('alert').innerText())
         .toBe('Sessiya bitib. Yenidən daxil olun.');
@@ -76,6 +84,10 @@ describe('a session revoked while scans wait', () => {
       const firstRefusal = sent.findIndex((e) => e.upstream?.status === 401);
       expect(firstRefusal).toBeGreaterThanOrEqual(0);
       expect(sent.slice(firstRefusal + 1).filter((e) => e.authorization === token)).toEqual([]);
+      // Opened once, the notice has been seen: the card goes back to its plain state.
+      await page.goBack();
+      await page.getByText('Sistemi seçin').waitFor();
+      expect(await card.innerText()).toContain('Daxil olunmayıb');
       await context.close();
     },
   );

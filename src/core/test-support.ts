@@ -21,6 +21,7 @@ export function fakeNotifier(initial: SessionState = { status: 'loading' }) {
   firstLoad.catch(() => {});
   return {
     firstLoad,
+    notice: undefined as string | undefined,
     logoutCalls: 0,
     getSnapshot: () => state,
     subscribe(listener: (next: SessionState, previous: SessionState) => void) {

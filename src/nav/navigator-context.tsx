@@ -29,7 +29,9 @@ export function useRouteId(): number {
 export function useIsTopmost(): boolean {
   const navigator = useNavigator();
   const id = useRouteId();
-  return useSyncExternalStore(navigator.subscribe, () => navigator.isTopmost(id));
+  const onTop = () => navigator.isTopmost(id);
+  // The first page is also drawn at build time.
+  return useSyncExternalStore(navigator.subscribe, onTop, onTop);
 }
 
 /** The same question as a plain function, for controllers. */

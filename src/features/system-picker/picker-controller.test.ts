@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { expiryNotice } from '../../core/session';
 import { Sys } from '../../core/system';
 import { fakeNotifier, sessionWith, settle } from '../../core/test-support';
 import { PickerController, reopenWaitMs, type PickerDeps } from './picker-controller';
@@ -24,6 +25,8 @@ function picker(
   if (start) controller.start();
   return { controller, deps, notifiers, idle };
 }
+
+const none = { tr: false, nax: false };
 
 describe('PickerController', () => {
   it('reopens the remembered system once its first load brings a session', async () => {
@@ -92,14 +95,19 @@ describe('PickerController', () => {
       whenIdle: (run) => run(),
     };
     const controller = new PickerController(deps);
-    expect(controller.getSnapshot()).toEqual({ tr: s, nax: undefined, reopening: false });
+    expect(controller.getSnapshot()).toEqual({
+      tr: s,
+      nax: undefined,
+      reopening: false,
+      expired: none,
+    });
     notifiers.tr.finishFirstLoad(s);
     notifiers.nax.set({ status: 'data', session: s });
     await settle();
     expect(deps.pushGate).not.toHaveBeenCalled();
     controller.start();
     // What changed before the start is picked up by it.
-    expect(controller.getSnapshot()).toEqual({ tr: s, nax: s, reopening: false });
+    expect(controller.getSnapshot()).toEqual({ tr: s, nax: s, reopening: false, expired: none });
     await settle();
     expect(deps.pushGate).toHaveBeenCalledExactlyOnceWith(Sys.tr);
   });
@@ -111,7 +119,12 @@ describe('PickerController', () => {
     const s = sessionWith('count');
     notifiers.nax.set({ status: 'data', session: s });
     notifiers.tr.set({ status: 'error', error: new Error('x') });
-    expect(controller.getSnapshot()).toEqual({ tr: undefined, nax: s, reopening: false });
+    expect(controller.getSnapshot()).toEqual({
+      tr: undefined,
+      nax: s,
+      reopening: false,
+      expired: none,
+    });
     expect(seen).toHaveLength(1); // tr going from loading to error changed nothing shown
   });
 
@@ -167,6 +180,51 @@ describe('PickerController', () => {
       expect(picker(undefined, () => true, false, true).controller.getSnapshot().reopening).toBe(
         false,
       );
+    });
+  });
+
+  describe('after a session expired', () => {
+    /** A logged-in system whose token the backend then refuses, as the notifier reports it. */
+    function expire(n: ReturnType<typeof fakeNotifier>) {
+      n.notice = expiryNotice;
+      n.set({ status: 'data', session: undefined });
+    }
+
+    it("says so on that system's card only, until the system is opened", () => {
+      const { controller, notifiers } = picker(undefined);
+      notifiers.tr.set({ status: 'data', session: sessionWith('accept') });
+      notifiers.nax.set({ status: 'data', session: sessionWith('count') });
+      expire(notifiers.nax);
+      expect(controller.getSnapshot().expired).toEqual({ tr: false, nax: true });
+
+      controller._open(Sys.nax);
+      expect(controller.getSnapshot().expired).toEqual(none);
+      // Back on the picker without logging in: the notice was seen on the login screen.
+      notifiers.tr.set({ status: 'data', session: undefined });
+      expect(controller.getSnapshot().expired).toEqual(none);
+    });
+
+    it('says so again after a new login expires, and not after a plain logout', () => {
+      const { controller, notifiers } = picker(undefined);
+      notifiers.tr.set({ status: 'data', session: sessionWith() });
+      expire(notifiers.tr);
+      controller._open(Sys.tr);
+      notifiers.tr.notice = undefined;
+      notifiers.tr.set({ status: 'data', session: sessionWith() });
+      expect(controller.getSnapshot().expired.tr).toBe(false);
+      expire(notifiers.tr);
+      expect(controller.getSnapshot().expired.tr).toBe(true);
+
+      notifiers.tr.notice = undefined;
+      notifiers.tr.set({ status: 'data', session: sessionWith() });
+      notifiers.tr.set({ status: 'data', session: undefined });
+      expect(controller.getSnapshot().expired.tr).toBe(false);
+    });
+
+    it('says so when the stored token is refused at start, before any session was shown', () => {
+      const { controller, notifiers } = picker(Sys.tr);
+      expire(notifiers.tr);
+      expect(controller.getSnapshot().expired).toEqual({ tr: true, nax: false });
     });
   });
 });

@@ -1,12 +1,17 @@
 import { ScreenController } from '../../core/screen-controller';
 import type { Session, SessionState } from '../../core/session';
-import { sessionOf } from '../../core/session';
+import { expiryNotice, sessionOf } from '../../core/session';
 import { Sys, type SysName } from '../../core/system';
 
 export type PickerSnapshot = Readonly<
   Record<SysName, Session | undefined> & {
     /** Drawn empty while the remembered system is about to open by itself. */
     reopening: boolean;
+    /**
+     * The systems whose session ended because the backend refused its token, until the
+     * operator opens them or logs in again: the card says so where the operator lands.
+     */
+    expired: Readonly<Record<SysName, boolean>>;
   }
 >;
 
@@ -14,6 +19,8 @@ export type PickerSnapshot = Readonly<
 export const reopenWaitMs = 1500;
 
 interface Notifier {
+  /** Why the login screen opens with an error: the expiry's, among others. */
+  readonly notice: string | undefined;
   readonly firstLoad: Promise<Session | undefined>;
   getSnapshot(): SessionState;
   subscribe(listener: () => void): () => void;
@@ -34,11 +41,23 @@ export interface PickerDeps {
 
 /** The first page: the login state of both systems, and the way into each. */
 export class PickerController extends ScreenController<PickerSnapshot> {
+  /** Expiries the operator has seen by opening the system since. */
+  private readonly seen = new Set<SysName>();
+
   constructor(private readonly deps: PickerDeps) {
-    super({ ...readSessions(deps), reopening: deps.expectReopen && deps.initialSys !== undefined });
+    const sessions = readSessions(deps);
+    super({
+      ...sessions,
+      reopening: deps.expectReopen && deps.initialSys !== undefined,
+      expired: readExpired(deps, sessions, new Set()),
+    });
   }
 
   _open(sys: Sys): void {
+    if (this.state.expired[sys.name]) {
+      this.seen.add(sys.name);
+      this.set({ expired: { ...this.state.expired, [sys.name]: false } });
+    }
     this.deps.remember(sys).catch(() => {});
     this.deps.pushGate(sys);
   }
@@ -73,9 +92,32 @@ export class PickerController extends ScreenController<PickerSnapshot> {
 
   private refresh(): void {
     const next = readSessions(this.deps);
-    if (next.tr === this.state.tr && next.nax === this.state.nax) return;
-    this.set(next);
+    for (const sys of Sys.values) {
+      // A new session, or a notice gone: the next expiry is news again.
+      if (next[sys.name] || this.deps.session(sys).notice !== expiryNotice)
+        this.seen.delete(sys.name);
+    }
+    const expired = readExpired(this.deps, next, this.seen);
+    const { state } = this;
+    if (
+      next.tr === state.tr &&
+      next.nax === state.nax &&
+      expired.tr === state.expired.tr &&
+      expired.nax === state.expired.nax
+    )
+      return;
+    this.set({ ...next, expired });
   }
+}
+
+function readExpired(
+  deps: PickerDeps,
+  sessions: Record<SysName, Session | undefined>,
+  seen: ReadonlySet<SysName>,
+): Record<SysName, boolean> {
+  const expired = (sys: Sys) =>
+    !sessions[sys.name] && !seen.has(sys.name) && deps.session(sys).notice === expiryNotice;
+  return { tr: expired(Sys.tr), nax: expired(Sys.nax) };
 }
 
 function readSessions(deps: PickerDeps): Record<SysName, Session | undefined> {

@@ -1,5 +1,6 @@
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import LoginRounded from '@mui/icons-material/LoginRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -8,6 +9,7 @@ import { useEffect } from 'react';
 import { lazyPage, whenIdle } from '../../nav/lazy-page';
 import { useScreenController } from '../../nav/use-screen-controller';
 import {
+  useIsTopmost,
   useNavigator,
   useRouteFocusTarget,
   useRouteTitle,
@@ -17,7 +19,7 @@ import { reopenPainted, withReopenMarker } from '../../core/start-page';
 import { useServices } from '../../nav/services';
 import { cardSysAttribute } from '../../core/start-marks';
 import { contrastPalette, moreContrast, palette } from '../../core/palette';
-import type { Session } from '../../core/session';
+import { expiryNotice, type Session } from '../../core/session';
 import { lastSysKey, writeKey } from '../../core/store';
 import { Sys } from '../../core/system';
 import { SysIcon } from '../../ui/sys-icon';
@@ -56,6 +58,7 @@ export function SystemPicker({ initialSys }: { initialSys: Sys | undefined }) {
     if (initialSys) Gate.prefetch().catch(() => {});
   }, [initialSys]);
   const heading = useRouteFocusTarget();
+  const onTop = useIsTopmost();
   useRouteTitle(pickerTitle);
   if (snapshot.reopening) return <Box sx={{ flex: 1, bgcolor: palette.white }} />;
   return (
@@ -86,28 +89,49 @@ export function SystemPicker({ initialSys }: { initialSys: Sys | undefined }) {
             key={sys.name}
             sys={sys}
             session={snapshot[sys.name]}
+            expired={snapshot.expired[sys.name]}
             onTap={() => controller._open(sys)}
           />
         ))}
+        {/* Filled only once the picker is on top: text that appears under another page is not read. */}
+        <Box role="status" aria-live="polite" sx={visuallyHidden}>
+          {onTop &&
+            Sys.values
+              .filter((sys) => snapshot.expired[sys.name])
+              .map((sys) => <span key={sys.name}>{`${sys.title}: ${expiryNotice}`}</span>)}
+        </Box>
       </Box>
     </Box>
   );
 }
 
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 export function _SystemCard({
   sys,
   session,
+  expired = false,
   onTap,
 }: {
   sys: Sys;
   session: Session | undefined;
+  /** The backend refused the session's token: the notice the login screen opens with. */
+  expired?: boolean;
   onTap: () => void;
 }) {
-  const statusColor = session ? palette.success : palette.muted;
-  const status = {
-    color: statusColor,
-    ...(session && { [moreContrast]: { color: contrastPalette.success } }),
-  };
+  const notice = !session && expired;
+  const status = session
+    ? { color: palette.success, [moreContrast]: { color: contrastPalette.success } }
+    : notice
+      ? { color: palette.danger, [moreContrast]: { color: contrastPalette.danger } }
+      : { color: palette.muted };
   return (
     <ButtonBase
       onClick={onTap}
@@ -148,11 +172,17 @@ export function _SystemCard({
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, ...status }}>
           {session ? (
             <CheckCircleRounded sx={{ fontSize: 14 }} />
+          ) : notice ? (
+            <ErrorOutlineRounded sx={{ fontSize: 14, flexShrink: 0 }} />
           ) : (
             <LoginRounded sx={{ fontSize: 14 }} />
           )}
-          <Typography sx={{ ...oneLine, fontSize: rem(12), fontWeight: 600, ...status }}>
-            {session ? session.user.officeName : 'Daxil olunmayıb'}
+          {/* The notice may take two lines on a narrow screen: cut, it would say nothing. */}
+          <Typography
+            data-testid={notice ? `expiry-notice-${sys.name}` : undefined}
+            sx={{ ...(notice ? {} : oneLine), fontSize: rem(12), fontWeight: 600, ...status }}
+          >
+            {session ? session.user.officeName : notice ? expiryNotice : 'Daxil olunmayıb'}
           </Typography>
         </Box>
       </Box>
