@@ -253,3 +253,68 @@ describe('the built app', () => {
     },
   );
 });
+
+describe('another origin', () => {
+  const scan = 'https://scan.example.az';
+  const preflight = (origin: string) =>
+    new Request(`http://api.test${trBase}login.php`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type,x-device-id',
+      },
+    });
+  const from = (origin: string, body: unknown, token?: string): RequestInit => ({
+    headers: {
+      Origin: origin,
+      'Content-Type': 'application/json',
+      ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+    },
+    body: JSON.stringify(body),
+  });
+
+  it('is refused by default: a preflight gets 405 and no answer names the origin', async () => {
+    const { app, raw } = await demoApp();
+    const res = await app.request(preflight(scan));
+    expect(res.status).toBe(405);
+    expect(res.headers.get('Access-Control-Allow-Origin')).toBeNull();
+    const answer = await raw('tr', 'me', from(scan, {}));
+    expect(answer.headers.get('Access-Control-Allow-Origin')).toBeNull();
+  });
+
+  it("when allowed, answers its preflight with the client's headers and no credentials", async () => {
+    const { app } = await demoApp({ allowedOrigin: scan });
+    const res = await app.request(preflight(scan));
+    expect(res.status).toBe(204);
+    expect(Object.fromEntries(res.headers)).toMatchObject({
+      'access-control-allow-origin': scan,
+      'access-control-allow-methods': 'POST',
+      'access-control-allow-headers':
+        'Content-Type,Accept,User-Agent,X-Device-Id,Authorization,Idempotency-Key',
+      'access-control-max-age': '7200',
+    });
+    expect(res.headers.get('Vary')).toContain('Origin');
+    expect(res.headers.get('Access-Control-Allow-Credentials')).toBeNull();
+
+    const other = await app.request(preflight('https://evil.example'));
+    expect(other.headers.get('Access-Control-Allow-Origin')).toBeNull();
+  });
+
+  it('when allowed, names it on every answer, refusals and errors included', async () => {
+    const { raw, login, db } = await demoApp({ allowedOrigin: scan, logError: () => {} });
+    const token = await login('tr', 'operator@demo.az');
+    const answers = [
+      await raw('tr', 'login', from(scan, { email: 'operator@demo.az', password: 'demo1234' })),
+      await raw('tr', 'login', from(scan, { email: 'operator@demo.az', password: 'nope' })),
+      await raw('tr', 'me', from(scan, {})),
+    ];
+    db.exec('DROP TABLE tr_count_items');
+    answers.push(await raw('tr', 'count_stats', from(scan, {}, token)));
+    expect(answers.map((a) => a.status)).toEqual([200, 401, 401, 500]);
+    for (const answer of answers) {
+      expect(answer.headers.get('Access-Control-Allow-Origin')).toBe(scan);
+      expect(answer.headers.get('Vary')).toContain('Origin');
+    }
+  });
+});

@@ -1,5 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
 import { defaultLoginLimit, type LoginLimit } from './auth/login-limit';
 import { loadOperator } from './auth/operators';
 import { owaspScrypt, type ScryptParams } from './auth/password';
@@ -27,7 +28,23 @@ export interface AppOptions {
   maxBodyBytes?: number;
   /** Where unexpected failures are reported; the terminal by default. */
   logError?: (error: unknown) => void;
+  /**
+   * An app served from this other origin may call the API: preflights are answered and every
+   * API answer names it. Absent, the API answers only its own origin, as a real backend would
+   * until told otherwise.
+   */
+  allowedOrigin?: string;
 }
+
+/** Exactly what the app's client sends; Chromium drops "User-Agent", Firefox asks for it. */
+export const clientHeaders = [
+  'Content-Type',
+  'Accept',
+  'User-Agent',
+  'X-Device-Id',
+  'Authorization',
+  'Idempotency-Key',
+] as const;
 
 const actionName = /^([a-z0-9_]{1,64})\.php$/;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -116,6 +133,18 @@ export function createApp(options: AppOptions): Hono {
 
   for (const sys of ['tr', 'nax'] as const) {
     const base = apiBase[sys];
+    if (options.allowedOrigin !== undefined) {
+      app.use(
+        `${base}*`,
+        // No credentials: the token travels in a header, never in a cookie.
+        cors({
+          origin: options.allowedOrigin,
+          allowMethods: ['POST'],
+          allowHeaders: [...clientHeaders],
+          maxAge: 7200,
+        }),
+      );
+    }
     app.use(
       `${base}*`,
       bodyLimit({

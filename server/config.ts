@@ -17,6 +17,24 @@ export interface Settings {
   https: boolean;
   /** Every API answer waits this long first: a slow network for benchmarks and tryouts. */
   latencyMs: number;
+  /** The one other origin whose pages may call the API; none by default. */
+  allowedOrigin: string | undefined;
+}
+
+/** An origin as a browser sends it: scheme, host and port, nothing after. */
+function originSetting(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.origin !== value)
+    throw new Error(
+      `DEMO_ALLOWED_ORIGIN is not an origin such as https://scan.example.az: ${value}`,
+    );
+  return value;
 }
 
 /** The demo server's settings, from the environment. */
@@ -41,5 +59,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     scrypt: { ...owaspScrypt, N: n },
     https: https === '1',
     latencyMs,
+    allowedOrigin: originSetting(env.DEMO_ALLOWED_ORIGIN),
   };
 }

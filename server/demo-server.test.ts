@@ -209,6 +209,7 @@ describe('readSettings', () => {
       scrypt: { N: 2 ** 17, r: 8, p: 1 },
       https: false,
       latencyMs: 0,
+      allowedOrigin: undefined,
     });
     expect(defaultDbPath).toMatch(/[/\\]data[/\\][^/\\]+$/);
   });
@@ -218,6 +219,9 @@ describe('readSettings', () => {
       readSettings({ PORT: '0', DEMO_DB: ':memory:', DEMO_PASSWORD: 'x', DEMO_SCRYPT_N: '1024' }),
     ).toMatchObject({ port: 0, db: ':memory:', password: 'x', scrypt: { N: 1024 } });
     expect(readSettings({ DEMO_LATENCY_MS: '100' }).latencyMs).toBe(100);
+    expect(readSettings({ DEMO_ALLOWED_ORIGIN: 'http://localhost:5173' }).allowedOrigin).toBe(
+      'http://localhost:5173',
+    );
   });
 
   it.each([
@@ -237,6 +241,10 @@ describe('readSettings', () => {
     { DEMO_LATENCY_MS: '-1' },
     { DEMO_LATENCY_MS: '1.5' },
     { DEMO_LATENCY_MS: 'slow' },
+    { DEMO_ALLOWED_ORIGIN: '*' },
+    { DEMO_ALLOWED_ORIGIN: 'https://scan.example.az/' },
+    { DEMO_ALLOWED_ORIGIN: 'scan.example.az' },
+    { DEMO_ALLOWED_ORIGIN: 'file:///tmp' },
   ])('refuses %o', (env) => {
     expect(() => readSettings(env)).toThrow();
   });

@@ -28,6 +28,8 @@ export interface DemoServerOptions {
   tls?: { key: string; cert: string; caCert?: string };
   /** Every API answer (a POST) waits this long first; 0 by default. */
   latencyMs?: number;
+  /** The one other origin whose pages may call the API (CORS); none by default. */
+  allowedOrigin?: string;
 }
 
 export const caDownloadPath = '/demo-ca.crt';
@@ -66,6 +68,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     db,
     distDir: options.distDir === null ? undefined : (options.distDir ?? defaultDistDir),
     passwordParams: scrypt,
+    allowedOrigin: options.allowedOrigin,
   });
 
   let latencyMs = options.latencyMs ?? 0;
