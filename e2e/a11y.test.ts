@@ -130,11 +130,14 @@ async function openScreen(open: Opener): Promise<Page> {
 }
 
 describe('every screen and dialog', () => {
-  it.each(screens)('%s: axe finds nothing serious or critical', async (_name, open) => {
-    const page = await openScreen(open);
-    await expectAccessible(page);
-    await page.context().close();
-  });
+  it.each(screens)(
+    '%s: axe finds nothing serious or critical, and one main landmark',
+    async (_name, open) => {
+      const page = await openScreen(open);
+      await expectAccessible(page);
+      await page.context().close();
+    },
+  );
 
   it.each(screens)('%s: every control has a 48 × 48 touch area', async (_name, open) => {
     const page = await openScreen(open);
@@ -321,6 +324,24 @@ describe('keyboard focus', () => {
       await page.context().close();
     },
   );
+
+  it('the name flash closes on Escape while the input bar keeps the focus', async () => {
+    const page = await openScreen(async (p) => {
+      await logIn(p, 'tr', 'operator@demo.az');
+      await openTile(p, 'Ofisə qəbul');
+      await scanBurst(p, 'A-01');
+    });
+    const field = page.getByRole('textbox', { name: 'Barkodu əllə yazın' });
+    await field.focus();
+    await scanBurst(page, 'SK2000001');
+    const flash = page.getByRole('alert').filter({ hasText: 'BAŞQA OFİSİN BAĞLAMASI' });
+    await flash.waitFor();
+    expect(await isFocused(field)).toBe(true);
+    await page.keyboard.press('Escape');
+    await flash.waitFor({ state: 'detached', timeout: 1000 });
+    expect(await isFocused(field)).toBe(true);
+    await page.context().close();
+  });
 
   it('a login that succeeds puts the focus on the home screen’s heading', async () => {
     const page = await openScreen((p) => logIn(p, 'nax', 'operator'));

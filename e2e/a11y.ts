@@ -2,7 +2,7 @@
  * Accessibility checks for the browser tests, to call on any screen or dialog as it is drawn:
  *
  * - `expectAccessible(page)`: runs axe-core in the page and fails on every serious or critical
- *   violation. Colour contrast is judged under `prefers-contrast: more` (the default scheme is
+ *   violation and on every landmark rule's (one `main`, at the top, per screen). Colour contrast is judged under `prefers-contrast: more` (the default scheme is
  *   the app's own palette, which draws some pairs below 4.5:1 on purpose); every other rule runs
  *   in both schemes.
  * - `expectTouchTargets(page, { designSized })`: every visible control offers a gloved finger a
@@ -66,9 +66,13 @@ async function axeViolations(page: Page, rules: 'all but contrast' | 'contrast o
   }, rules);
 }
 
+/** Landmarks count whatever their impact: a screen reader jumps by them. */
+const counts = (v: AxeViolation) =>
+  v.impact === 'serious' || v.impact === 'critical' || v.id.startsWith('landmark-');
+
 function describeViolations(scheme: string, violations: AxeViolation[]): string[] {
   return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter(counts)
     .flatMap((v) =>
       v.nodes.map(
         (n) =>
@@ -79,7 +83,8 @@ function describeViolations(scheme: string, violations: AxeViolation[]): string[
 }
 
 /**
- * Fails on every serious or critical axe-core violation of the page as drawn now: colour
+ * Fails on every serious or critical axe-core violation of the page as drawn now, and on any of
+ * the landmark rules: colour
  * contrast in the high-contrast scheme, all other rules in both schemes.
  */
 export async function expectAccessible(page: Page): Promise<void> {

@@ -83,6 +83,30 @@ describe('BigNameOverlay, its timer', () => {
   });
 });
 
+describe('BigNameOverlay and the keyboard', () => {
+  it('closes on Escape wherever the focus is, and leaves an Escape a dialog took alone', () => {
+    const onDone = vi.fn();
+    const { unmount } = render(
+      <>
+        <input aria-label="Barkod" />
+        <BigNameOverlay {...props({ onDone })} />
+      </>,
+    );
+    const field = screen.getByRole('textbox', { name: 'Barkod' });
+    field.focus();
+    const taken = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    taken.preventDefault();
+    field.dispatchEvent(taken);
+    expect(onDone).not.toHaveBeenCalled();
+    fireEvent.keyDown(field, { key: 'Escape' });
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(field).toHaveFocus();
+    unmount();
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('BigNameOverlay, what it shows', () => {
   it.each([
     ['', '—'],

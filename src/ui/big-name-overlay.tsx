@@ -123,6 +123,16 @@ export function BigNameOverlay(props: BigNameOverlayProps) {
     return () => clearTimeout(timer);
   }, [run]);
 
+  // The flash never takes the focus (the input bar keeps it for the next scan), so Escape
+  // closes it wherever the focus is, like a tap. A dialog above takes its own Escape first.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && !e.defaultPrevented) done();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
+
   return (
     <div
       role="alert"
@@ -131,7 +141,7 @@ export function BigNameOverlay(props: BigNameOverlayProps) {
       style={{ backgroundColor: overlayColor }}
       onClick={() => onDone()}
       onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ' || e.key === 'Escape') onDone();
+        if (e.key === 'Enter' || e.key === ' ') onDone();
       }}
     >
       {sheet}

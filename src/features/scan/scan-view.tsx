@@ -135,7 +135,7 @@ export function ScanView({ mode, snapshot: s, actions, officeName, onBack }: Sca
       >
         {okPill}
       </TitleBar>
-      <main className="zb-scan-body" data-testid="scan-body">
+      <div className="zb-scan-body" data-testid="scan-body">
         <div className="zb-scan-column">
           {shelfModes.has(name) && (
             <Part name="shelf-header">
@@ -183,7 +183,7 @@ export function ScanView({ mode, snapshot: s, actions, officeName, onBack }: Sca
             </Part>
           )}
         </div>
-      </main>
+      </div>
       <InputBar
         hint={mode.sys.name === 'nax' ? 'Bağlama ID yazın' : 'Barkodu əllə yazın'}
         prefix={mode.sys.manualPrefix}
