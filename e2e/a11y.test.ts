@@ -325,6 +325,36 @@ describe('keyboard focus', () => {
     },
   );
 
+  it('a tapped chip draws no ring when a scanner types a code, and Tab draws one', async () => {
+    const page = await openScreen(async (p) => {
+      await logIn(p, 'nax', 'operator');
+      await openTile(p, 'Barkod: rəf + partiya');
+    });
+    const strip = page.getByRole('group', { name: 'Rəf' });
+    const chip = strip.getByRole('button', { name: 'A-1' });
+    await chip.tap();
+    expect(await isFocused(chip)).toBe(true);
+    await settle(page);
+    const shot = () => strip.screenshot({ animations: 'disabled', caret: 'hide' });
+    const tapped = await shot();
+    const outline = () =>
+      page.evaluate(() => getComputedStyle(document.activeElement as Element).outlineStyle);
+
+    // No batch yet: the parcel is refused on the spot, so nothing else on the strip changes.
+    await scanBurst(page, '250100001');
+    await resultFor(page, '250100001');
+    await settle(page);
+    expect(await outline()).toBe('none');
+    expect((await shot()).equals(tapped)).toBe(true);
+
+    await page.keyboard.press('Tab');
+    expect(await isFocused(strip.getByRole('button', { name: 'A-2' }))).toBe(true);
+    await settle(page);
+    expect(await outline()).toBe('solid');
+    expect((await shot()).equals(tapped)).toBe(false);
+    await page.context().close();
+  });
+
   it('the name flash closes on Escape while the input bar keeps the focus', async () => {
     const page = await openScreen(async (p) => {
       await logIn(p, 'tr', 'operator@demo.az');

@@ -10,6 +10,7 @@ import { useServices } from '../nav/services';
 import { installSessionListeners } from './session-listeners';
 import { markFirstPaint } from '../nav/lazy-page';
 import { withReopenMarker } from '../core/start-page';
+import { trackKeyboardNavigation } from '../ui/keyboard-navigation';
 
 const theme = buildTheme();
 
@@ -20,6 +21,7 @@ export function SarvelZebraApp({ initialSys }: { initialSys: Sys | undefined }) 
   const services = useServices();
   // The screens behind the picker load once it is on screen.
   useEffect(markFirstPaint, []);
+  useEffect(() => trackKeyboardNavigation(document), []);
   // Listening from the start also starts both sessions loading.
   useEffect(
     () => installSessionListeners((sys) => services.session(sys), navigator),

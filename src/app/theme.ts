@@ -1,5 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { contrastPalette, moreContrast, palette } from '../core/palette';
+import { keyboardNavAttribute } from '../ui/keyboard-navigation';
 import { focusRing, fontFamily, touchTarget } from '../ui/tokens';
 import { fontFaceCss } from './fonts';
 
@@ -33,13 +34,14 @@ export function buildTheme(): Theme {
           ${fontFaceCss}
           html { font-size: ${rootFontSize}; -webkit-text-size-adjust: none; text-size-adjust: none; }
           body { background-color: ${palette.pageBackground}; overscroll-behavior: none; }
-          :focus-visible { outline: ${focusRing.outline}; outline-offset: 2px; }
+          :focus-visible { outline: none; }
+          html[${keyboardNavAttribute}] :focus-visible:not(input, textarea),
+          html[${keyboardNavAttribute}] .Mui-focusVisible {
+            outline: ${focusRing.outline};
+            outline-offset: ${focusRing.outlineOffset}px;
+            box-shadow: ${focusRing.boxShadow};
+          }
         `,
-      },
-      MuiButtonBase: {
-        styleOverrides: {
-          root: { '&.Mui-focusVisible, &:focus-visible': focusRing },
-        },
       },
       MuiIconButton: {
         styleOverrides: {
@@ -68,8 +70,6 @@ export function buildTheme(): Theme {
             textTransform: 'none',
             fontWeight: 600,
             minHeight: touchTarget,
-            // Over the raised look a focused button would otherwise get.
-            '&.Mui-focusVisible': focusRing,
           },
         },
         variants: [

@@ -6,7 +6,6 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { alpha } from '@mui/material/styles';
 import { useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../nav/navigator-context';
-import { focusRing } from './tokens';
 import { useScanBus } from '../nav/scan-bus-context';
 import { Device } from '../core/device';
 import { contrastPalette, moreContrast, palette } from '../core/palette';
@@ -78,7 +77,6 @@ export const inputBarSheet = (
         WebkitTapHighlightColor: 'transparent',
         transition: 'background-color 120ms, filter 120ms',
       },
-      '.zb-field-send:focus-visible, .zb-square:focus-visible': focusRing,
       '.zb-field-send': {
         width: 48,
         height: 48,

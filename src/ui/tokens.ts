@@ -2,10 +2,11 @@ import { palette } from '../core/palette';
 
 /**
  * Keyboard focus, visible on any background: a white ring hugging the control inside a navy
- * one, so one of them stands out on navy bars, on white and on orange alike.
+ * one, so one of them stands out on navy bars, on white and on orange alike. 4 px in all, as
+ * far as a chip's touch area reaches, so a strip of chips never cuts it.
  */
 export const focusRing = {
-  outline: `3px solid ${palette.navy}`,
+  outline: `2px solid ${palette.navy}`,
   outlineOffset: 2,
   boxShadow: `0 0 0 2px ${palette.white}`,
 } as const;

@@ -4,7 +4,7 @@ import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';
-import { focusRing, oneLine } from '../../ui/tokens';
+import { oneLine } from '../../ui/tokens';
 import { lazyPage } from '../../nav/lazy-page';
 import { useScreenController } from '../../nav/use-screen-controller';
 import {
@@ -143,7 +143,6 @@ export const homeSheet = (
         transition: 'background-color 120ms',
       },
       '.zb-tile:active': { backgroundColor: alpha(palette.brandOrange, 0.08) },
-      '.zb-tile:focus-visible': focusRing,
       '.zb-tile-icon': {
         width: 40,
         height: 40,

@@ -12,13 +12,6 @@ import { rem } from '../../ui/units';
 
 /** White on brand orange reads at 2.6:1; asked for more contrast, a darker orange gives 5.4:1. */
 
-const focusRing = {
-  '&.Mui-focusVisible, &:focus-visible': {
-    outline: `3px solid ${palette.white}`,
-    outlineOffset: 2,
-  },
-} as const;
-
 function Banner({ ready, children }: { ready: boolean; children: ReactNode }) {
   return (
     <Box
@@ -80,7 +73,6 @@ export function _ShelfHeader({ shelf, changing, onToggle }: ShelfHeaderProps) {
             onClick={onToggle}
             startIcon={changing ? <CloseRounded /> : <SwapHorizRounded />}
             sx={{
-              ...focusRing,
               flexShrink: 0,
               minHeight: 48,
               px: 1.5,
@@ -182,7 +174,6 @@ function Chips<T extends string | number>(props: ChoiceStripProps<T>) {
               [moreContrast]: isSelected
                 ? {}
                 : { bgcolor: 'transparent', boxShadow: `inset 0 0 0 2px ${palette.white}` },
-              ...focusRing,
             }}
           >
             {label(item)}
@@ -232,7 +223,7 @@ export function _SortHeader(props: SortHeaderProps) {
           </Box>
           <Button
             onClick={props.onRetry}
-            sx={{ ...focusRing, flexShrink: 0, minHeight: 48, color: palette.white }}
+            sx={{ flexShrink: 0, minHeight: 48, color: palette.white }}
           >
             Yenidən
           </Button>
