@@ -79,3 +79,20 @@ export function useRouteFocusTarget(): RefCallback<HTMLElement> {
     [focus, id],
   );
 }
+
+/**
+ * A ref for a screen's container: when the focused control inside it goes away (a removed row,
+ * a button whose bar closed), the focus goes to the control that took its place in its group
+ * (`focusGroupAttribute`) or to the screen's heading, never to the page.
+ */
+export function useKeptFocus(): RefCallback<HTMLElement> {
+  const focus = useContext(RouteFocusContext);
+  const id = useRouteId();
+  return useCallback(
+    (element: HTMLElement | null) => {
+      if (!focus || !element) return;
+      return focus.keep(id, element);
+    },
+    [focus, id],
+  );
+}

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { Navigator } from './navigator';
-import { useRouteFocusTarget, useRouteTitle } from './navigator-context';
+import { useKeptFocus, useRouteFocusTarget, useRouteTitle } from './navigator-context';
+import { focusGroupAttribute } from './route-focus';
 import { NavigatorView } from './navigator-view';
 
 function Screen({ name, title, opens }: { name: string; title?: string; opens?: () => void }) {
@@ -81,5 +82,51 @@ describe('focus and title follow the route stack', () => {
     field.remove();
     act(() => nav.pop());
     expect(screen.getByRole('heading', { name: 'first' })).toHaveFocus();
+  });
+});
+
+/** A list whose rows go away when their remove button is pressed, and a bar that goes with them. */
+function Basket({ codes: first }: { codes: string[] }) {
+  const heading = useRouteFocusTarget();
+  const kept = useKeptFocus();
+  const [codes, setCodes] = useState(first);
+  return (
+    <div ref={kept}>
+      <h1 ref={heading}>basket</h1>
+      {codes.map((code) => (
+        <button
+          key={code}
+          {...{ [focusGroupAttribute]: 'remove' }}
+          onClick={() => setCodes(codes.filter((c) => c !== code))}
+        >
+          {`${code} sil`}
+        </button>
+      ))}
+      {codes.length > 0 && <button onClick={() => setCodes([])}>hand over</button>}
+    </div>
+  );
+}
+
+describe('focus kept on the screen when its control goes away', () => {
+  async function basket(codes: string[]) {
+    const nav = new Navigator(() => <Basket codes={codes} />);
+    render(<NavigatorView navigator={nav} appName="App" />);
+    const press = async (name: string) => {
+      const button = screen.getByRole('button', { name });
+      button.focus();
+      await act(async () => fireEvent.click(button));
+    };
+    return { press, focused: () => document.activeElement?.textContent };
+  }
+
+  it.each<[string, string[], string, string]>([
+    ['a middle row: the next row', ['A', 'B', 'C'], 'B sil', 'C sil'],
+    ['the last row: the row before', ['A', 'B', 'C'], 'C sil', 'B sil'],
+    ['the only row: the heading', ['A'], 'A sil', 'basket'],
+    ['the bar with the list: the heading', ['A', 'B'], 'hand over', 'basket'],
+  ])('removing %s', async (_, codes, pressed, after) => {
+    const { press, focused } = await basket(codes);
+    await press(pressed);
+    expect(focused()).toBe(after);
   });
 });

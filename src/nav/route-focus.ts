@@ -1,5 +1,8 @@
 import type { Navigator } from './navigator';
 
+/** Marks controls of one kind in a list (its rows' remove buttons) for `RouteFocus.keep`. */
+export const focusGroupAttribute = 'data-focus-group';
+
 /**
  * Moves the keyboard focus with the route stack: when a route opens, into its focus target
  * (its heading or first field, as the screen names it); when it closes, back to the element
@@ -45,6 +48,40 @@ export class RouteFocus {
 
   clearTarget(id: number, element: HTMLElement): void {
     if (this.targets.get(id) === element) this.targets.delete(id);
+  }
+
+  /**
+   * Keeps the focus on route `id` when the focused control inside `root` goes away (a removed
+   * row, a bar that closed): it moves to the control that took the lost one's place in its group
+   * (`focusGroupAttribute`), else to the last of the group, else to the route's own target.
+   */
+  keep(id: number, root: HTMLElement): () => void {
+    let last: { element: HTMLElement; group: string | null; index: number } | undefined;
+    const members = (group: string) =>
+      [...root.querySelectorAll<HTMLElement>(`[${focusGroupAttribute}]`)].filter(
+        (el) => el.getAttribute(focusGroupAttribute) === group,
+      );
+    const onFocusIn = (event: FocusEvent) => {
+      const element = event.target;
+      if (!(element instanceof HTMLElement)) return;
+      const group = element.getAttribute(focusGroupAttribute);
+      last = { element, group, index: group === null ? -1 : members(group).indexOf(element) };
+    };
+    // Runs after every change of the tree, once React has put it in place.
+    const observer = new MutationObserver(() => {
+      if (!last || last.element.isConnected || id !== this.top || !this.focusIsLost()) return;
+      const { group, index } = last;
+      last = undefined;
+      const others = group === null ? [] : members(group);
+      const next = others[Math.min(index, others.length - 1)] ?? this.targets.get(id);
+      next?.focus();
+    });
+    root.addEventListener('focusin', onFocusIn);
+    observer.observe(root, { childList: true, subtree: true });
+    return () => {
+      root.removeEventListener('focusin', onFocusIn);
+      observer.disconnect();
+    };
   }
 
   /** To be run after every draw of the stack: gives the focus back to a route on top again. */
