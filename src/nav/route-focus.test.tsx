@@ -116,7 +116,11 @@ describe('focus kept on the screen when its control goes away', () => {
       button.focus();
       await act(async () => fireEvent.click(button));
     };
-    return { press, focused: () => document.activeElement?.textContent };
+    const focused = () => {
+      const active = document.activeElement;
+      return active === null || active === document.body ? 'the page' : active.textContent;
+    };
+    return { press, focused };
   }
 
   it.each<[string, string[], string, string]>([
