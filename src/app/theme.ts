@@ -44,6 +44,9 @@ export function buildTheme(): Theme {
         `,
       },
       MuiIconButton: {
+        // The ring is the one sign of keyboard focus; MUI's pulsing focus ripple would be a
+        // second one, and it follows the browser's rule that a scanner's keys set off.
+        defaultProps: { disableFocusRipple: true },
         styleOverrides: {
           // 24 px icon + 2 × 12: 48 × 48.
           root: { padding: 12 },
@@ -64,7 +67,7 @@ export function buildTheme(): Theme {
         },
       },
       MuiButton: {
-        defaultProps: { disableElevation: true },
+        defaultProps: { disableElevation: true, disableFocusRipple: true },
         styleOverrides: {
           root: {
             textTransform: 'none',
