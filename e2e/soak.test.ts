@@ -92,7 +92,7 @@ function addParcels(db: Db, count: number): void {
   })();
 }
 
-/** Every result the page announces, in order, read from its polite live region. */
+/** The code of every result the page announces, in order, read from its polite live region. */
 function recordResults(): void {
   const seen = new WeakSet<Node>();
   const results: string[] = [];
@@ -105,7 +105,7 @@ function recordResults(): void {
     for (const span of spans) {
       if (seen.has(span)) continue;
       seen.add(span);
-      results.push(span.textContent ?? '');
+      results.push(span.getAttribute('data-code') ?? '');
     }
   };
   new MutationObserver((records) => {
@@ -246,12 +246,11 @@ async function soakMode(
   const heapLate = await heapAfterGc(cdp);
   proxy.setShare(0);
 
-  const results = await page.evaluate(
+  const shownCodes = await page.evaluate(
     () => (window as unknown as { __results: string[] }).__results,
   );
   await context.close();
 
-  const shownCodes = results.map((text) => text.split('. ')[1] ?? '');
   const requests = proxy.log.slice(firstLog).filter((e) => e.action === mode.action);
   const sentPerCode = new Map<string, number>();
   for (const r of requests.filter((e) => e.resendOf === undefined)) {

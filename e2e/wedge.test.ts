@@ -64,7 +64,7 @@ function recordAnnouncedCodes() {
     for (const span of document.querySelectorAll('[role="status"][aria-live="polite"] > span')) {
       if (seen.has(span)) continue;
       seen.add(span);
-      codes.push((span.textContent ?? '').split('. ')[1] ?? '');
+      codes.push(span.getAttribute('data-code') ?? '');
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }

@@ -69,8 +69,8 @@ export async function installScanProbe(page: Page): Promise<void> {
       const span = document.querySelector('[role="status"][aria-live="polite"] > span');
       if (span && span !== lastSpan) {
         lastSpan = span;
-        const code = (span.textContent || '').split('. ')[1];
-        if (code !== undefined) { s.answers.push(code); s.answerTimes.push(performance.now()); }
+        const code = span.getAttribute('data-code');
+        if (code !== null) { s.answers.push(code); s.answerTimes.push(performance.now()); }
       }
       if (!armed) return;
       const found = [...document.querySelectorAll('[data-testid="result"]')]

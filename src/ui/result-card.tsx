@@ -156,7 +156,12 @@ export function ResultCard({ entry }: { entry: ScanEntry | undefined }) {
         </div>
       </div>
       <div role="status" aria-live="polite" className="zb-result-live">
-        {current.entry && <span key={layerKey(current)}>{announcement(current.entry)}</span>}
+        {current.entry && (
+          // The code apart as well: the tests and benchmarks follow the results by it.
+          <span key={layerKey(current)} data-code={current.entry.code}>
+            {announcement(current.entry)}
+          </span>
+        )}
       </div>
     </div>
   );
