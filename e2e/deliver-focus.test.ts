@@ -18,13 +18,21 @@ async function openDelivery(page: Page, codes: readonly string[]) {
   await page.getByRole('heading', { name: 'Təhvil ver' }).waitFor();
   for (const code of codes) await typeCode(page, hint, code);
   await expect.poll(() => page.getByTestId('delivery-row').count()).toBe(codes.length);
-  // Every row checked: the bar's button waits for the last preview.
+  // Every row checked, so that no answer changes the rows' heights afterwards.
+  await expect
+    .poll(() => page.getByTestId('delivery-row').allInnerTexts())
+    .not.toContainEqual(expect.stringContaining('yoxlanılır'));
+  await expect.poll(() => page.getByRole('status', { name: /Gözləyən/ }).count()).toBe(0);
   await page.getByRole('button', { name: 'Nağd' }).waitFor();
 }
 
-/** Whether the control is drawn where a finger can reach it: its top and bottom edges hit it. */
+/**
+ * Whether the field is drawn where a finger can reach it: the top and bottom edges of the whole
+ * field (its label sits on the top edge once it has the focus) hit it.
+ */
 async function inView(locator: Locator): Promise<boolean> {
-  return locator.evaluate((el) => {
+  return locator.evaluate((input) => {
+    const el = input.closest('.MuiFormControl-root') ?? input;
     const box = el.getBoundingClientRect();
     const x = box.left + box.width / 2;
     return [box.top + 2, box.bottom - 2].every((y) => {
@@ -76,7 +84,7 @@ describe('the delivery screen keeps the focus', () => {
 
     await page.getByTestId('bottom-bar').getByRole('button', { name: 'Təhvil ver' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Təhvil ver' }).click();
-    await page.getByText('1 bağlama təhvil verildi.').waitFor();
+    await page.getByTestId('result').filter({ hasText: '1 bağlama təhvil verildi.' }).waitFor();
     await expect.poll(() => isFocused(heading)).toBe(true);
     await page.context().close();
   });

@@ -134,7 +134,6 @@ export const HandOverBar = memo(function HandOverBar({
           width: 140,
           minHeight: 48,
           flexShrink: 0,
-          '&.Mui-focusVisible': { outline: `2px solid ${palette.white}`, outlineOffset: 2 },
           '&.Mui-disabled': {
             bgcolor: alpha(palette.white, 0.2),
             color: alpha(palette.white, 0.75),

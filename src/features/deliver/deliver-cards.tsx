@@ -8,6 +8,8 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { memo } from 'react';
 import { contrastPalette, moreContrast, palette } from '../../core/palette';
+import { focusGroupAttribute } from '../../nav/route-focus';
+import { useInViewWhenShown } from '../../ui/keep-in-view';
 import { oneLine, touchTarget } from '../../ui/tokens';
 import { rem } from '../../ui/units';
 import type { MethodChoice, RowLine } from './deliver-rules';
@@ -61,6 +63,7 @@ export const rowSheet = (
 );
 
 const removeSx = { minWidth: touchTarget, minHeight: touchTarget, color: palette.muted } as const;
+const removeGroup = { [focusGroupAttribute]: 'remove' };
 
 export const ItemRowView = memo(function ItemRowView({
   code,
@@ -83,7 +86,13 @@ export const ItemRowView = memo(function ItemRowView({
         <p className="zb-row-line">{text}</p>
       </div>
       {amount !== undefined && <p className="zb-row-amount">{amount}</p>}
-      <IconButton aria-label={`${code} sil`} onClick={() => onRemove(code)} sx={removeSx}>
+      <IconButton
+        aria-label={`${code} sil`}
+        onClick={() => onRemove(code)}
+        sx={removeSx}
+        // The row below takes the focus when this one goes.
+        {...removeGroup}
+      >
         <CloseRounded sx={{ fontSize: 20 }} />
       </IconButton>
     </div>
@@ -106,6 +115,7 @@ export const PaymentSection = memo(function PaymentSection({
   onChoose: (id: number) => void;
   onTranId: (text: string) => void;
 }) {
+  const inView = useInViewWhenShown();
   return (
     <Box sx={{ mt: 0.5 }}>
       <Typography
@@ -140,7 +150,6 @@ export const PaymentSection = memo(function PaymentSection({
                 '&:hover, &.Mui-focusVisible': {
                   bgcolor: selected ? palette.brandOrange : alpha(palette.navy, 0.06),
                 },
-                '&.Mui-focusVisible': { outline: `2px solid ${palette.navy}`, outlineOffset: 2 },
                 // White on orange is 2.6:1; where more contrast is asked for, a darker orange.
                 [moreContrast]: selected
                   ? {
@@ -156,6 +165,8 @@ export const PaymentSection = memo(function PaymentSection({
       </Box>
       {pos && (
         <TextField
+          // Opened by a chip, it appears below the fold on a short screen.
+          ref={inView}
           fullWidth
           label="POS tranzaksiya ID (könüllü)"
           value={tranId}

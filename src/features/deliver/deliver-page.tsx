@@ -1,6 +1,11 @@
 import Box from '@mui/material/Box';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { useNavigator, useRouteId, useTopmostProbe } from '../../nav/navigator-context';
+import {
+  useKeptFocus,
+  useNavigator,
+  useRouteId,
+  useTopmostProbe,
+} from '../../nav/navigator-context';
 import { useScanBus } from '../../nav/scan-bus-context';
 import { useServices } from '../../nav/services';
 import { useScreenController } from '../../nav/use-screen-controller';
@@ -9,6 +14,7 @@ import type { Watchable } from '../../core/serial-queue';
 import { Sys } from '../../core/system';
 import { BigNameOverlay, otherOfficeOverlay } from '../../ui/big-name-overlay';
 import { askConfirm } from '../../ui/confirm-dialog';
+import { useFocusedFieldInView } from '../../ui/keep-in-view';
 import { ResultCard } from '../../ui/result-card';
 import { ScanInputBar } from '../../ui/scan-input-bar';
 import { useScreenWakeLock } from '../../ui/screen-wake-lock';
@@ -100,6 +106,9 @@ export function DeliverView({
   const routeId = useRouteId();
   const taps = useTaps(actions);
   const onBack = useCallback(() => navigator.remove(routeId), [navigator, routeId]);
+  // A removed row, a list handed over or cleared: the focus stays on the screen.
+  const kept = useKeptFocus();
+  const fieldInView = useFocusedFieldInView();
 
   const listed = s._codes.length > 0;
   const customer = listed ? customerLine(s._preview) : undefined;
@@ -110,7 +119,7 @@ export function DeliverView({
   if (choices !== methods) setMethods(choices);
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    <Box ref={kept} sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <DeliverTitleBar
         title={deliverTitle}
         listed={listed}
@@ -120,6 +129,7 @@ export function DeliverView({
       />
 
       <Box
+        ref={fieldInView}
         sx={{
           flex: 1,
           minHeight: 0,
