@@ -98,6 +98,7 @@ async function measureScreen(env: BenchEnv, cpu: number, screen: Screen): Promis
     .slice(0, 4)
     .map(([name, ms]) => `${name} ${(ms / (rounds * scansPerRound)).toFixed(1)}`)
     .join(', ');
+  process.stdout.write(originTable(`${screen.name} at ${cpu}×`, appRounds, bareRounds));
   const rows: Row[] = categories.map((c) =>
     row(
       c,
@@ -127,6 +128,24 @@ async function measureScreen(env: BenchEnv, cpu: number, screen: Screen): Promis
     },
   );
   return rows;
+}
+
+/** The tasks of one answer by where they were posted from: how many and how long, app and bare. */
+function originTable(title: string, app: Account[], bare: Account[]): string {
+  const answers = rounds * scansPerRound;
+  const a = sum(app).tasksByOrigin;
+  const b = sum(bare).tasksByOrigin;
+  const lines = Object.entries(a)
+    .sort((x, y) => y[1].ms - x[1].ms)
+    .slice(0, Number(process.env.BENCH_TOP ?? 10))
+    .map(([origin, t]) => {
+      const bt = b[origin];
+      const bare = bt
+        ? `${(bt.count / answers).toFixed(1)} × ${(bt.ms / answers).toFixed(2)} ms`
+        : '–';
+      return `  ${(t.count / answers).toFixed(1).padStart(5)} tasks ${(t.ms / answers).toFixed(2).padStart(6)} ms  ${origin}  (bare page ${bare})`;
+    });
+  return `answer-cost, ${title}: an answer's tasks by where they were posted from\n${lines.join('\n')}\n`;
 }
 
 /**

@@ -65,6 +65,8 @@ interface TraceEvent {
 
 interface Slice {
   name: string;
+  /** Where the task was posted from, where the trace says. */
+  origin?: string;
   ts: number;
   end: number;
   /** Thread time, where the trace has it. */
@@ -82,6 +84,8 @@ export interface Account {
   frames: number;
   /** What the "other" time was, by the innermost slice's name, ms. */
   otherByName: Record<string, number>;
+  /** Top-level tasks by where they were posted from (or their first inner slice): count and ms. */
+  tasksByOrigin: Record<string, { count: number; ms: number }>;
 }
 
 /** Runs `act` under a trace of the page and accounts its main thread between two marks. */
@@ -92,7 +96,14 @@ export async function traceMainThread(page: Page, act: () => Promise<void>): Pro
     events.push(...(value as unknown as TraceEvent[])),
   );
   await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: traceCategories, recordMode: 'recordAsMuchAsPossible' },
+    traceConfig: {
+      // BENCH_TRACE_MORE (e.g. "blink,cc") names more of the "other" time, at a cost of its own.
+      includedCategories: [
+        ...traceCategories,
+        ...(process.env.BENCH_TRACE_MORE?.split(',').filter(Boolean) ?? []),
+      ],
+      recordMode: 'recordAsMuchAsPossible',
+    },
     transferMode: 'ReportEvents',
   });
   try {
@@ -128,6 +139,7 @@ export function account(events: readonly TraceEvent[]): Account {
 
   const byCategory = Object.fromEntries(categories.map((c) => [c, 0])) as Record<Category, number>;
   const otherByName: Record<string, number> = {};
+  const tasksByOrigin: Account['tasksByOrigin'] = {};
   let wallMs = 0;
   let tasks = 0;
   let frames = 0;
@@ -136,6 +148,7 @@ export function account(events: readonly TraceEvent[]): Account {
   const stack: { slice: Slice; kind?: Category; childTime: number; task: TaskTally }[] = [];
   interface TaskTally {
     top: Slice;
+    origin?: string;
     wall: Partial<Record<Category, number>>;
     other: Record<string, number>;
   }
@@ -158,12 +171,20 @@ export function account(events: readonly TraceEvent[]): Account {
       otherByName[name] = (otherByName[name] ?? 0) + (ms / 1000) * scale;
     wallMs += wall / 1000;
     tasks++;
+    const origin = task.top.origin ?? task.origin ?? task.top.name;
+    const tally = (tasksByOrigin[origin] ??= { count: 0, ms: 0 });
+    tally.count++;
+    tally.ms += (task.top.tdur ?? wall) / 1000;
   };
   for (const slice of slices) {
     while (stack.length && stack[stack.length - 1].slice.end <= slice.ts)
       finish(stack.pop()!, stack.length === 0);
     const parent = stack[stack.length - 1];
     if (slice.name === 'Commit') frames++;
+    if (parent && !parent.task.origin && slice.name !== 'RunTask') {
+      // A task posted from nowhere the trace names is known by what it ran.
+      parent.task.origin = slice.origin ?? slice.name;
+    }
     if (parent) {
       // Clipped to the parent: the trace's rounding can let a child outlast it by a microsecond.
       parent.childTime += Math.min(slice.end, parent.slice.end) - slice.ts;
@@ -177,7 +198,16 @@ export function account(events: readonly TraceEvent[]): Account {
     });
   }
   while (stack.length) finish(stack.pop()!, stack.length === 0);
-  return { byCategory, wallMs, tasks, frames, otherByName };
+  return { byCategory, wallMs, tasks, frames, otherByName, tasksByOrigin };
+}
+
+function originOf(e: TraceEvent): string | undefined {
+  const func = e.args?.src_func;
+  if (typeof func !== 'string') return undefined;
+  const file = String(e.args?.src_file ?? '')
+    .split('/')
+    .pop();
+  return `${file}:${func}`;
 }
 
 /** Complete events and begin/end pairs of one thread as slices, sorted outermost first. */
@@ -186,7 +216,7 @@ function toSlices(events: readonly TraceEvent[]): Slice[] {
   const open: TraceEvent[] = [];
   for (const e of [...events].sort((a, b) => a.ts - b.ts)) {
     if (e.ph === 'X' && e.dur !== undefined) {
-      slices.push({ name: e.name, ts: e.ts, end: e.ts + e.dur, tdur: e.tdur });
+      slices.push({ name: e.name, origin: originOf(e), ts: e.ts, end: e.ts + e.dur, tdur: e.tdur });
     } else if (e.ph === 'B') {
       open.push(e);
     } else if (e.ph === 'E') {
@@ -205,11 +235,17 @@ export function sum(accounts: readonly Account[]): Account {
     tasks: 0,
     frames: 0,
     otherByName: {},
+    tasksByOrigin: {},
   };
   for (const a of accounts) {
     for (const c of categories) total.byCategory[c] += a.byCategory[c];
     for (const [name, ms] of Object.entries(a.otherByName))
       total.otherByName[name] = (total.otherByName[name] ?? 0) + ms;
+    for (const [origin, t] of Object.entries(a.tasksByOrigin)) {
+      const tally = (total.tasksByOrigin[origin] ??= { count: 0, ms: 0 });
+      tally.count += t.count;
+      tally.ms += t.ms;
+    }
     total.wallMs += a.wallMs;
     total.tasks += a.tasks;
     total.frames += a.frames;
