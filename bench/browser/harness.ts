@@ -84,6 +84,8 @@ export async function startEnv(
         baseURL: server.url,
         serviceWorkers: 'block',
         permissions: ['camera'],
+        // A way to see what the app's motion costs: the result card's fade honours the setting.
+        ...(process.env.BENCH_REDUCED_MOTION ? { reducedMotion: 'reduce' as const } : {}),
         ...options,
       }),
     async close() {
