@@ -161,7 +161,7 @@ export const scanBurstBenchmark: BrowserBenchmark = {
           samples: [probe.badgeWrong],
           unit: 'reads',
           target: { stat: 'p95', max: 0 },
-          note: `of ${probe.badgeFrames}${probe.badgeExamples.length ? `; ${probe.badgeExamples.join('; ')}` : ''}`,
+          note: `of ${probe.badgeReads}${probe.badgeExamples.length ? `; ${probe.badgeExamples.join('; ')}` : ''}`,
         },
       ];
     } finally {

@@ -26,7 +26,7 @@ export interface ScanProbeState {
    * keys minus answers given.
    */
   badgeWrong: number;
-  badgeFrames: number;
+  badgeReads: number;
   badgeExamples: string[];
   watchBadge: boolean;
 }
@@ -53,7 +53,7 @@ export async function installScanProbe(page: Page): Promise<void> {
   await page.addInitScript(`(() => {
     const s = {
       enters: 0, firstEnter: 0, lastEnter: 0, lastEnterSeen: 0, answers: [], answerTimes: [], feedbacks: 0, longTasks: [],
-      badgeWrong: 0, badgeFrames: 0, badgeExamples: [], watchBadge: false,
+      badgeWrong: 0, badgeReads: 0, badgeExamples: [], watchBadge: false,
     };
     window.__scan = s;
     performance.setResourceTimingBufferSize(20000);
@@ -102,7 +102,7 @@ export async function installScanProbe(page: Page): Promise<void> {
       const badge = document.querySelector('[role="status"][aria-label^="Gözləyən sorğular"]');
       const shown = badge ? Number(badge.getAttribute('aria-label').split(': ')[1]) : 0;
       const expected = s.enters - s.feedbacks;
-      s.badgeFrames++;
+      s.badgeReads++;
       if (shown !== expected) {
         s.badgeWrong++;
         if (s.badgeExamples.length < 5) s.badgeExamples.push('shown ' + shown + ', expected ' + expected);
@@ -142,7 +142,7 @@ export const resetProbe = (page: Page): Promise<void> =>
       feedbacks: 0,
       longTasks: [],
       badgeWrong: 0,
-      badgeFrames: 0,
+      badgeReads: 0,
       badgeExamples: [],
     });
   });
