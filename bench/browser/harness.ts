@@ -84,6 +84,8 @@ export async function startEnv(
         baseURL: server.url,
         serviceWorkers: 'block',
         permissions: ['camera'],
+        // A way to see what the app's motion costs: the result card's fade honours the setting.
+        ...(process.env.BENCH_REDUCED_MOTION ? { reducedMotion: 'reduce' as const } : {}),
         ...options,
       }),
     async close() {
@@ -93,12 +95,33 @@ export async function startEnv(
   };
 }
 
-/** Logs in from the system picker and waits for the home screen. */
+/**
+ * Logs in from the system picker and waits for the home screen. By touch, as an operator does:
+ * a mouse left resting over the page makes every frame that moves something under it hit-test
+ * and fire pointer events, work a touch terminal never does.
+ */
 export async function logIn(page: Page, sys: 'tr' | 'nax', identifier: string): Promise<void> {
-  await page.getByTestId(`system-card-${sys}`).click();
+  await page.getByTestId(`system-card-${sys}`).tap();
   const label = sys === 'tr' ? 'E-poçt' : 'İstifadəçi adı';
   await page.getByRole('textbox', { name: label }).fill(identifier);
   await page.getByLabel('Parol', { exact: true }).fill('demo1234');
-  await page.getByRole('button', { name: 'Daxil ol' }).click();
+  await page.getByRole('button', { name: 'Daxil ol' }).tap();
   await page.getByRole('button', { name: 'Çıxış' }).waitFor({ timeout: 15_000 });
+}
+
+/**
+ * Leaves the page as a terminal in an operator's hand: no caret in a field the scenario did not
+ * put one in, and no selection (a caret blinks and a selection is redrawn with every layout).
+ */
+export async function restLikeATerminal(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    const editable =
+      active &&
+      (active instanceof HTMLInputElement ||
+        active instanceof HTMLTextAreaElement ||
+        active.isContentEditable);
+    if (editable) active.blur();
+    window.getSelection()?.removeAllRanges();
+  });
 }

@@ -1,18 +1,20 @@
 import { availableParallelism } from 'node:os';
 import { buildApp, startEnv, type BrowserBenchmark } from './harness';
+import { answerCostBenchmark } from './answer-cost';
 import { cameraBenchmark, cameraMainThreadBenchmark } from './camera';
 import { scanAnswerBenchmark } from './scan-answer';
 import { scanBurstBenchmark } from './scan-burst';
 import { scanMemoryBenchmark } from './scan-memory';
 import { startBenchmark } from './start';
 import { wedgeInputBenchmark } from './wedge-input';
-import { table, type Row } from './stats';
+import { table, verdicts, type Row } from './stats';
 
 // Every browser benchmark, by name; `npm run bench:browser -- start` runs only the named ones.
 const benchmarks: readonly BrowserBenchmark[] = [
   startBenchmark,
   cameraBenchmark,
   cameraMainThreadBenchmark,
+  answerCostBenchmark,
   scanAnswerBenchmark,
   scanBurstBenchmark,
   wedgeInputBenchmark,
@@ -49,6 +51,8 @@ try {
   await env.close();
   build.dispose();
 }
+const watched = verdicts(rows);
 process.stdout.write(
-  `\n${new Date().toISOString().slice(0, 10)}, ${availableParallelism()} cores, ${runs} runs each\n\n${table(rows)}\n`,
+  `\n${new Date().toISOString().slice(0, 10)}, ${availableParallelism()} cores, ${runs} runs each\n\n${table(rows)}\n` +
+    (watched ? `\n${watched}\n` : ''),
 );

@@ -1,20 +1,13 @@
 import type { Page } from 'playwright-core';
 import type { BenchEnv, BrowserBenchmark } from './harness';
 import { throttle } from './harness';
-import {
-  addNaxRegistered,
-  addTrInOffice,
-  addTrInTransit,
-  apiBase,
-  sleep,
-  tokenFor,
-  Wedge,
-} from './scan-fixtures';
-import { armFor, installScanProbe, probedScreen } from './scan-probe';
+import { openBarePage } from './bare';
+import { addNaxRegistered, addTrInOffice, addTrInTransit, sleep, Wedge } from './scan-fixtures';
+import { armFor, probedScreen } from './scan-probe';
 import { summarize, type Row } from './stats';
 
 /** One screen under test: how to reach it, what one scan posts, and the codes it answers. */
-interface Screen {
+export interface Screen {
   readonly name: string;
   readonly sys: 'tr' | 'nax';
   readonly tile: string;
@@ -28,7 +21,7 @@ interface Screen {
 
 const last = (codes: readonly string[]) => codes[codes.length - 1];
 
-const screens: readonly Screen[] = [
+export const screens: readonly Screen[] = [
   {
     name: 'acceptance',
     sys: 'tr',
@@ -59,8 +52,8 @@ const screens: readonly Screen[] = [
     async prepare(page) {
       const chip = (strip: string, name: string) =>
         page.getByRole('group', { name: strip }).getByRole('button', { name, exact: true });
-      await chip('Rəf', 'A-1').click();
-      await chip('Partiya', '41').click();
+      await chip('Rəf', 'A-1').tap();
+      await chip('Partiya', '41').tap();
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     },
   },
@@ -78,43 +71,10 @@ const screens: readonly Screen[] = [
     tile: 'Təhvil ver',
     action: 'deliver_preview',
     body: (c) => ({ barcodes: [...c] }),
-    // One customer's parcels; a basket holds at most 50.
+    // One customer's parcels; a basket holds at most 50, so BENCH_RUNS above 48 fails here.
     codes: (env, n) => addTrInOffice(env.server.db, n),
   },
 ];
-
-/**
- * A page of the app's origin with nothing but a scanner's keys, the same request and one line
- * written into the DOM: what any client must spend between Enter and the answer on screen.
- */
-function barePage(sys: 'tr' | 'nax', action: string, token: string, bodies: object): string {
-  const url = `${apiBase[sys]}${action}.php`;
-  return `<!doctype html><meta charset="utf-8"><title>bare</title><body><script>
-    const bodies = ${JSON.stringify(bodies)};
-    let keys = [];
-    addEventListener('keydown', async (e) => {
-      if (e.key !== 'Enter') { if (e.key.length === 1) keys.push(e.key); return; }
-      const code = keys.join('');
-      keys = [];
-      const res = await fetch(${JSON.stringify(url)}, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          Accept: 'application/json',
-          'X-Device-Id': 'bench-bare',
-          Authorization: 'Bearer ${token}',
-        },
-        body: JSON.stringify(bodies[code]),
-        credentials: 'omit',
-      });
-      const answer = await res.json();
-      const line = document.createElement('div');
-      line.dataset.testid = 'result';
-      line.textContent = code + ' ' + answer.message;
-      document.body.append(line);
-    });
-  </script></body>`;
-}
 
 interface Sample {
   /** Enter to the painted answer. */
@@ -144,9 +104,12 @@ async function scanOnce(page: Page, wedge: Wedge, code: string, action: string):
   return { total: mark.painted - mark.enter, backend };
 }
 
+/** At least this many scans per screen and rate, so that the p95 is not the sample's maximum. */
+const minSamples = 40;
+
 async function measureScreen(env: BenchEnv, cpu: number, screen: Screen): Promise<Row[]> {
   const warm = 2;
-  const count = env.runs + warm;
+  const count = Math.max(minSamples, env.runs) + warm;
   const appCodes = screen.codes(env, count);
   const bareCodes = screen.codes(env, count);
 
@@ -155,19 +118,12 @@ async function measureScreen(env: BenchEnv, cpu: number, screen: Screen): Promis
   await screen.prepare?.(app, appWedge);
   await throttle(app, cpu);
 
-  const bareContext = await env.newContext();
-  const bare = await bareContext.newPage();
-  const token = await tokenFor(env, screen.sys);
   // Each code's body worked out beforehand, as the app would send it after the same scans.
   const bodies = Object.fromEntries(
     bareCodes.map((code, i) => [code, screen.body(bareCodes.slice(0, i + 1))]),
   );
-  const html = barePage(screen.sys, screen.action, token, bodies);
-  await bare.route('**/bench-bare', (route) =>
-    route.fulfill({ contentType: 'text/html', body: html }),
-  );
-  await installScanProbe(bare);
-  await bare.goto('/bench-bare');
+  const bare = await openBarePage(env, screen.sys, screen.action, bodies);
+  const bareContext = bare.context();
   const bareWedge = await Wedge.of(bare);
   await throttle(bare, cpu);
 
@@ -191,8 +147,11 @@ async function measureScreen(env: BenchEnv, cpu: number, screen: Screen): Promis
     await bareContext.close();
   }
 
+  // The bare page's own figures move with the machine's load as much as the app's: the targets
+  // are the ratios, both pages measured in turns in the same run.
   const at4 = cpu === 4;
-  const ratio = summarize(appShare).p95 / summarize(bareShare).p95;
+  const appStats = summarize(appShare);
+  const bareStats = summarize(bareShare);
   const metric = (what: string) => `${screen.name}: ${what}`;
   return [
     {
@@ -201,7 +160,6 @@ async function measureScreen(env: BenchEnv, cpu: number, screen: Screen): Promis
       cpu,
       samples: appShare,
       unit: 'ms',
-      target: at4 ? { stat: 'p95', max: 50 } : undefined,
       note: `backend p50 ${summarize(backend).p50.toFixed(1)} ms`,
     },
     {
@@ -213,11 +171,21 @@ async function measureScreen(env: BenchEnv, cpu: number, screen: Screen): Promis
     },
     {
       benchmark: 'scan-answer',
+      metric: metric('p50 ÷ bare p50'),
+      cpu,
+      samples: [appStats.p50 / bareStats.p50],
+      unit: '×',
+      target: at4 ? { stat: 'p50', max: 1.5 } : undefined,
+      verdict: true,
+    },
+    {
+      benchmark: 'scan-answer',
       metric: metric('p95 ÷ bare p95'),
       cpu,
-      samples: [ratio],
+      samples: [appStats.p95 / bareStats.p95],
       unit: '×',
       target: at4 ? { stat: 'p95', max: 1.5 } : undefined,
+      verdict: true,
     },
   ];
 }

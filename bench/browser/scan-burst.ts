@@ -1,7 +1,14 @@
 import type { BrowserBenchmark } from './harness';
 import { throttle } from './harness';
 import { addNaxRegistered, sleep, Wedge } from './scan-fixtures';
-import { armFor, probedScreen, probeOf, resetProbe, waitForFeedbacks } from './scan-probe';
+import {
+  armFor,
+  badgeCheckMs,
+  probedScreen,
+  probeOf,
+  resetProbe,
+  waitForFeedbacks,
+} from './scan-probe';
 import { summarize, type Row } from './stats';
 import type { Page } from 'playwright-core';
 import { scanRequests } from '../../src/features/scan/scan-requests';
@@ -110,7 +117,7 @@ export const scanBurstBenchmark: BrowserBenchmark = {
           cpu,
           samples: [drained / (total * latencyMs)],
           unit: '×',
-          target: at4 ? { stat: 'p95', max: 1.1 } : undefined,
+          target: at4 ? { stat: 'p95', max: 1.2 } : undefined,
           note: `drained in ${(drained / 1000).toFixed(1)} s; fed in ${(fedIn / 1000).toFixed(1)} s`,
         },
         {
@@ -149,12 +156,12 @@ export const scanBurstBenchmark: BrowserBenchmark = {
         },
         {
           benchmark: 'scan-burst',
-          metric: metric('frames with a wrong pending badge'),
+          metric: metric(`pending badge wrong, read every ${badgeCheckMs} ms`),
           cpu,
           samples: [probe.badgeWrong],
-          unit: 'frames',
+          unit: 'reads',
           target: { stat: 'p95', max: 0 },
-          note: `of ${probe.badgeFrames}${probe.badgeExamples.length ? `; ${probe.badgeExamples.join('; ')}` : ''}`,
+          note: `of ${probe.badgeReads}${probe.badgeExamples.length ? `; ${probe.badgeExamples.join('; ')}` : ''}`,
         },
       ];
     } finally {

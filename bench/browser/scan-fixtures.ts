@@ -2,7 +2,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { Db } from '../../server/db/schema';
 import { wedgeTypicalGapMs } from '../../src/host/wedge';
 import type { BenchEnv } from './harness';
-import { logIn } from './harness';
+import { logIn, restLikeATerminal } from './harness';
 
 // The demo data holds a handful of parcels per mode; the benchmarks add their own, with codes
 // of their own ranges ("SK7…" and "259…"), each used once.
@@ -105,11 +105,10 @@ export async function homeScreen(env: BenchEnv, sys: 'tr' | 'nax'): Promise<Page
 
 /** From the home screen: opens a tile's screen and waits for its heading. */
 export async function openTile(page: Page, label: string): Promise<void> {
-  await page.getByRole('button', { name: label, exact: true }).click();
+  // A tap, as everywhere in the benchmarks: no mouse ever rests over the page.
+  await page.getByRole('button', { name: label, exact: true }).tap();
   await page.getByRole('heading', { level: 1, name: label }).waitFor({ timeout: 15_000 });
-  // Operators touch: no pointer hovers over the list. Playwright's mouse stays where it last
-  // clicked, and every line that moves under it there would fire pointer and mouse events.
-  await page.mouse.move(180, 16);
+  await restLikeATerminal(page);
 }
 
 /**

@@ -21,9 +21,12 @@ export interface ScanProbeState {
   /** When each answer's mutation was seen. */
   answerTimes: number[];
   longTasks: { start: number; duration: number }[];
-  /** Frames whose pending badge did not show Enter keys minus answers given (while watched). */
+  /**
+   * Checks (every `badgeCheckMs` while watched) at which the pending badge did not show Enter
+   * keys minus answers given.
+   */
   badgeWrong: number;
-  badgeFrames: number;
+  badgeReads: number;
   badgeExamples: string[];
   watchBadge: boolean;
 }
@@ -33,21 +36,24 @@ declare global {
     __scan: ScanProbeState;
     /** Resolves once the frame that first draws a result naming `code` has been painted. */
     __scanArm(code: string): Promise<{ enter: number; painted: number }>;
-    /** Checks the pending badge at every frame from now on, until `watchBadge` is cleared. */
+    /** Checks the pending badge every `badgeCheckMs` from now on, until `watchBadge` is cleared. */
     __scanWatchBadge(): void;
   }
 }
 
+/** How often the pending badge is read while watched. */
+export const badgeCheckMs = 50;
+
 /**
  * Before any script of the page runs: watches Enter keys (first of all listeners), the result
- * card's announcements, long tasks and, when asked, the pending badge at every frame.
+ * card's announcements, long tasks and, when asked, the pending badge.
  */
 export async function installScanProbe(page: Page): Promise<void> {
   // A string, so that the runner's transpiler adds no helpers the page lacks.
   await page.addInitScript(`(() => {
     const s = {
       enters: 0, firstEnter: 0, lastEnter: 0, lastEnterSeen: 0, answers: [], answerTimes: [], feedbacks: 0, longTasks: [],
-      badgeWrong: 0, badgeFrames: 0, badgeExamples: [], watchBadge: false,
+      badgeWrong: 0, badgeReads: 0, badgeExamples: [], watchBadge: false,
     };
     window.__scan = s;
     performance.setResourceTimingBufferSize(20000);
@@ -65,7 +71,7 @@ export async function installScanProbe(page: Page): Promise<void> {
       for (const e of list.getEntries()) s.longTasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask', buffered: true });
     let lastSpan;
-    const check = () => {
+    const seen = () => {
       const span = document.querySelector('[role="status"][aria-live="polite"] > span');
       if (span && span !== lastSpan) {
         lastSpan = span;
@@ -87,23 +93,23 @@ export async function installScanProbe(page: Page): Promise<void> {
         channel.port2.postMessage(0);
       });
     };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
-    // Only while asked: a loop of frames would keep the page busy for every other figure.
-    const frame = () => {
+    new MutationObserver(seen).observe(document, { childList: true, subtree: true, characterData: true });
+    // Only while asked, and by a timer at a low rate: a loop of animation frames would have the
+    // page draw a frame at every vsync, work the screen itself never asks for. A timer's task
+    // runs between the page's own tasks, so it sees what the next frame would draw.
+    const check = () => {
       if (!s.watchBadge) return;
-      {
-        const badge = document.querySelector('[role="status"][aria-label^="Gözləyən sorğular"]');
-        const shown = badge ? Number(badge.getAttribute('aria-label').split(': ')[1]) : 0;
-        const expected = s.enters - s.feedbacks;
-        s.badgeFrames++;
-        if (shown !== expected) {
-          s.badgeWrong++;
-          if (s.badgeExamples.length < 5) s.badgeExamples.push('shown ' + shown + ', expected ' + expected);
-        }
+      const badge = document.querySelector('[role="status"][aria-label^="Gözləyən sorğular"]');
+      const shown = badge ? Number(badge.getAttribute('aria-label').split(': ')[1]) : 0;
+      const expected = s.enters - s.feedbacks;
+      s.badgeReads++;
+      if (shown !== expected) {
+        s.badgeWrong++;
+        if (s.badgeExamples.length < 5) s.badgeExamples.push('shown ' + shown + ', expected ' + expected);
       }
-      requestAnimationFrame(frame);
+      setTimeout(check, ${badgeCheckMs});
     };
-    window.__scanWatchBadge = () => { s.watchBadge = true; requestAnimationFrame(frame); };
+    window.__scanWatchBadge = () => { s.watchBadge = true; check(); };
   })();`);
 }
 
@@ -136,7 +142,7 @@ export const resetProbe = (page: Page): Promise<void> =>
       feedbacks: 0,
       longTasks: [],
       badgeWrong: 0,
-      badgeFrames: 0,
+      badgeReads: 0,
       badgeExamples: [],
     });
   });

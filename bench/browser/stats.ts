@@ -15,17 +15,38 @@ export interface Row {
   readonly target?: { stat: 'p50' | 'p95' | 'min'; max?: number; min?: number };
   /** A note printed beside the figures, e.g. a read rate. */
   readonly note?: string;
+  /** Printed again under the table as a line of its own, met or missed: a target kept watch on. */
+  readonly verdict?: boolean;
 }
 
 const fmt = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(1));
 
-function targetText(row: Row): string {
-  if (!row.target) return '';
+function judge(row: Row): { value: number; text: string; met: boolean } | undefined {
+  if (!row.target) return undefined;
   const { stat, max, min } = row.target;
   const value = summarize(row.samples)[stat];
   const limit = max ?? min!;
   const met = max !== undefined ? value <= max : value >= limit;
-  return `${stat} ${max !== undefined ? '≤' : '≥'} ${fmt(limit)} ${met ? 'met' : 'MISSED'}`;
+  return { value, met, text: `${stat} ${max !== undefined ? '≤' : '≥'} ${fmt(limit)}` };
+}
+
+function targetText(row: Row): string {
+  const j = judge(row);
+  return j ? `${j.text} ${j.met ? 'met' : 'MISSED'}` : '';
+}
+
+/** One line for each row marked `verdict`: its figure, its target and met or missed. */
+export function verdicts(rows: readonly Row[]): string {
+  return rows
+    .flatMap((row) => {
+      const j = row.verdict ? judge(row) : undefined;
+      if (!j) return [];
+      const value = row.unit === '×' ? j.value.toFixed(2) : fmt(j.value);
+      return [
+        `${j.met ? 'met   ' : 'MISSED'}  ${row.benchmark}, ${row.metric} at ${row.cpu}×: ${value} ${row.unit} (target ${j.text})`,
+      ];
+    })
+    .join('\n');
 }
 
 /** One table of all rows, with the 4×/1× ratio of p50 where both rates were run. */

@@ -14,6 +14,7 @@ export default mergeConfig(
         input: {
           main: join(root, 'index.html'),
           camera: join(root, 'bench/browser/camera-page.html'),
+          bare: join(root, 'bench/browser/bare-page.html'),
         },
       },
     },

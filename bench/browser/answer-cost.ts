@@ -1,0 +1,166 @@
+import type { Page } from 'playwright-core';
+import { openBarePage } from './bare';
+import type { BenchEnv, BrowserBenchmark } from './harness';
+import { throttle } from './harness';
+import { screens, type Screen } from './scan-answer';
+import { sleep, Wedge } from './scan-fixtures';
+import { armFor, probedScreen } from './scan-probe';
+import { summarize, type Row } from './stats';
+import {
+  categories,
+  sum,
+  totalOf,
+  traceMainThread,
+  type Account,
+  type Category,
+} from './trace-account';
+
+const rounds = 3;
+const scansPerRound = 10;
+const warm = 2;
+// After each painted answer: long enough for the card's fade and anything the answer sets off
+// (a reload of figures, a badge going away) to be in the answer's account.
+const settleMs = 400;
+
+/** The main-thread time each answer costs, at most this many times the bare page's. */
+export const answerCostTarget = 2;
+
+/** One round: scans the codes one at a time, each to its painted answer, under a trace. */
+async function round(page: Page, wedge: Wedge, codes: readonly string[]): Promise<Account> {
+  return traceMainThread(page, async () => {
+    for (const code of codes) {
+      const painted = await armFor(page, code);
+      await wedge.scan(code);
+      await painted();
+      await sleep(settleMs);
+    }
+  });
+}
+
+async function scanUntraced(page: Page, wedge: Wedge, codes: readonly string[]): Promise<void> {
+  for (const code of codes) {
+    const painted = await armFor(page, code);
+    await wedge.scan(code);
+    await painted();
+    await sleep(settleMs);
+  }
+}
+
+async function measureScreen(env: BenchEnv, cpu: number, screen: Screen): Promise<Row[]> {
+  const count = warm + rounds * scansPerRound;
+  const appCodes = screen.codes(env, count);
+  const bareCodes = screen.codes(env, count);
+  const app = await probedScreen(env, screen.sys, screen.tile);
+  const appWedge = await Wedge.of(app);
+  await screen.prepare?.(app, appWedge);
+  const bodies = Object.fromEntries(
+    bareCodes.map((code, i) => [code, screen.body(bareCodes.slice(0, i + 1))]),
+  );
+  const bare = await openBarePage(env, screen.sys, screen.action, bodies);
+  const bareWedge = await Wedge.of(bare);
+  await Promise.all([throttle(app, cpu), throttle(bare, cpu)]);
+
+  const appRounds: Account[] = [];
+  const bareRounds: Account[] = [];
+  try {
+    await scanUntraced(app, appWedge, appCodes.slice(0, warm));
+    await scanUntraced(bare, bareWedge, bareCodes.slice(0, warm));
+    // In turns, so that the machine's load falls on both alike.
+    for (let r = 0; r < rounds; r++) {
+      const slice = (codes: string[]) =>
+        codes.slice(warm + r * scansPerRound, warm + (r + 1) * scansPerRound);
+      appRounds.push(await round(app, appWedge, slice(appCodes)));
+      bareRounds.push(await round(bare, bareWedge, slice(bareCodes)));
+    }
+  } finally {
+    await app.context().close();
+    await bare.context().close();
+  }
+
+  const perAnswer = (accounts: Account[], pick: (a: Account) => number) =>
+    accounts.map((a) => pick(a) / scansPerRound);
+  const p50 = (xs: number[]) => summarize(xs).p50;
+  const appTotal = perAnswer(appRounds, totalOf);
+  const bareTotal = perAnswer(bareRounds, totalOf);
+  const ratio = p50(appTotal) / p50(bareTotal);
+  const metric = (what: string) => `${screen.name}: ${what}`;
+  const row = (what: string, samples: number[], unit: string, note?: string): Row => ({
+    benchmark: 'answer-cost',
+    metric: metric(what),
+    cpu,
+    samples,
+    unit,
+    note,
+  });
+  const byCategory = (c: Category) => (a: Account) => a.byCategory[c];
+  const otherNames = Object.entries(sum(appRounds).otherByName)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 4)
+    .map(([name, ms]) => `${name} ${(ms / (rounds * scansPerRound)).toFixed(1)}`)
+    .join(', ');
+  process.stdout.write(originTable(`${screen.name} at ${cpu}×`, appRounds, bareRounds));
+  const rows: Row[] = categories.map((c) =>
+    row(
+      c,
+      perAnswer(appRounds, byCategory(c)),
+      'ms',
+      `bare page ${p50(perAnswer(bareRounds, byCategory(c))).toFixed(1)} ms` +
+        (c === 'other' && otherNames ? `; most of it ${otherNames} ms` : ''),
+    ),
+  );
+  rows.push(
+    row(
+      'main thread per answer',
+      appTotal,
+      'ms',
+      `wall ${p50(perAnswer(appRounds, (a) => a.wallMs)).toFixed(1)} ms; bare page ${p50(bareTotal).toFixed(1)} ms, wall ${p50(perAnswer(bareRounds, (a) => a.wallMs)).toFixed(1)} ms`,
+    ),
+    row(
+      'frames per answer (commits)',
+      perAnswer(appRounds, (a) => a.frames),
+      'frames',
+      `bare page ${p50(perAnswer(bareRounds, (a) => a.frames)).toFixed(1)}; tasks ${p50(perAnswer(appRounds, (a) => a.tasks)).toFixed(1)} against ${p50(perAnswer(bareRounds, (a) => a.tasks)).toFixed(1)}`,
+    ),
+    {
+      ...row('main thread per answer ÷ bare page', [ratio], '×'),
+      target: { stat: 'p50', max: answerCostTarget },
+      verdict: true,
+    },
+  );
+  return rows;
+}
+
+/** The tasks of one answer by where they were posted from: how many and how long, app and bare. */
+function originTable(title: string, app: Account[], bare: Account[]): string {
+  const answers = rounds * scansPerRound;
+  const a = sum(app).tasksByOrigin;
+  const b = sum(bare).tasksByOrigin;
+  const lines = Object.entries(a)
+    .sort((x, y) => y[1].ms - x[1].ms)
+    .slice(0, Number(process.env.BENCH_TOP ?? 10))
+    .map(([origin, t]) => {
+      const bt = b[origin];
+      const bare = bt
+        ? `${(bt.count / answers).toFixed(1)} × ${(bt.ms / answers).toFixed(2)} ms`
+        : '–';
+      return `  ${(t.count / answers).toFixed(1).padStart(5)} tasks ${(t.ms / answers).toFixed(2).padStart(6)} ms  ${origin}  (bare page ${bare})`;
+    });
+  return `answer-cost, ${title}: an answer's tasks by where they were posted from\n${lines.join('\n')}\n`;
+}
+
+/**
+ * One answer's main-thread time, whole and by kind of work, from a trace of rounds of scans
+ * each taken to its painted answer and left to settle, beside the bare page doing the same
+ * request, in turns. The count screen unless BENCH_SCREENS names others.
+ */
+export const answerCostBenchmark: BrowserBenchmark = {
+  name: 'answer-cost',
+  async run(env, cpu) {
+    const wanted = process.env.BENCH_SCREENS?.split(',') ?? ['count'];
+    const rows: Row[] = [];
+    for (const screen of screens) {
+      if (wanted.includes(screen.name)) rows.push(...(await measureScreen(env, cpu, screen)));
+    }
+    return rows;
+  },
+};

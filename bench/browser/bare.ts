@@ -1,0 +1,29 @@
+import type { Page } from 'playwright-core';
+import type { BareSetup } from './bare-page';
+import type { BenchEnv } from './harness';
+import { apiBase, tokenFor } from './scan-fixtures';
+import { installScanProbe } from './scan-probe';
+
+/**
+ * The bare fetch-and-paint page (`bare-page.html`) in a handheld context of its own, with the
+ * scan probe, ready for the codes of `bodies`: the yardstick every answer is measured beside.
+ */
+export async function openBarePage(
+  env: BenchEnv,
+  sys: 'tr' | 'nax',
+  action: string,
+  bodies: Record<string, unknown>,
+): Promise<Page> {
+  const context = await env.newContext();
+  const page = await context.newPage();
+  await installScanProbe(page);
+  await page.goto('/bench/browser/bare-page.html');
+  await page.waitForFunction(() => window.bareReady === true);
+  const setup: BareSetup = {
+    url: `${apiBase[sys]}${action}.php`,
+    token: await tokenFor(env, sys),
+    bodies,
+  };
+  await page.evaluate((s) => (window.bareSetup = s), setup);
+  return page;
+}

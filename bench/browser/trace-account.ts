@@ -1,0 +1,256 @@
+import type { CDPSession, Page } from 'playwright-core';
+
+/** Where a page's main-thread time goes, by the kinds of work DevTools' timeline tells apart. */
+export const categories = [
+  'script',
+  'style',
+  'layout',
+  'pre-paint',
+  'paint',
+  'layerize',
+  'commit',
+  'GC',
+  'input and timer tasks',
+  'other',
+] as const;
+export type Category = (typeof categories)[number];
+
+// By event name; the innermost slice with a kind names the time (a layout forced from script is
+// layout, a collection inside a handler is GC), and a task's time in no such slice is "other".
+const kinds: readonly (readonly [Category, RegExp])[] = [
+  ['GC', /^(MinorGC|MajorGC|V8\.GC|BlinkGC|CppGC|GCEvent|ThreadState::)/],
+  [
+    'script',
+    /^(FunctionCall|EvaluateScript|RunMicrotasks|v8\.|V8\.|CompileScript|CompileCode|CacheScript|CacheModule|ParseScriptOnBackground)/,
+  ],
+  [
+    'style',
+    /^(UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet|ScheduleStyleInvalidationTracking)$/,
+  ],
+  ['layout', /^Layout$/],
+  ['pre-paint', /^PrePaint$/],
+  ['paint', /^(Paint|PaintImage|PaintSetup|Decode Image|DecodeImage|Draw LazyPixelRef)$/],
+  ['layerize', /^(Layerize|UpdateLayer|UpdateLayerTree|CompositeLayers)$/],
+  ['commit', /^Commit$/],
+  [
+    'input and timer tasks',
+    /^(EventDispatch|TimerFire|FireAnimationFrame|FireIdleCallback|HandleInputEvent|XHRReadyStateChange|XHRLoad)$/,
+  ],
+];
+
+const kindOf = (name: string): Category | undefined => kinds.find(([, re]) => re.test(name))?.[0];
+
+// The timeline's own categories, the top-level task slices and the page's user timing marks.
+const traceCategories = [
+  '-*',
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'disabled-by-default-v8.gc',
+  'blink.user_timing',
+];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  args?: Record<string, unknown>;
+}
+
+interface Slice {
+  name: string;
+  /** Where the task was posted from, where the trace says. */
+  origin?: string;
+  ts: number;
+  end: number;
+  /** Thread time, where the trace has it. */
+  tdur?: number;
+}
+
+/** One stretch of a page's main thread, accounted. */
+export interface Account {
+  /** Main-thread time of the stretch's top-level tasks in the thread's own clock, by kind, ms. */
+  byCategory: Record<Category, number>;
+  /** The same tasks' wall time, ms. */
+  wallMs: number;
+  /** Top-level tasks and main-thread frames (commits) in the stretch. */
+  tasks: number;
+  frames: number;
+  /** What the "other" time was, by the innermost slice's name, ms. */
+  otherByName: Record<string, number>;
+  /** Top-level tasks by where they were posted from (or their first inner slice): count and ms. */
+  tasksByOrigin: Record<string, { count: number; ms: number }>;
+}
+
+/** Runs `act` under a trace of the page and accounts its main thread between two marks. */
+export async function traceMainThread(page: Page, act: () => Promise<void>): Promise<Account> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) =>
+    events.push(...(value as unknown as TraceEvent[])),
+  );
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      // BENCH_TRACE_MORE (e.g. "blink,cc") names more of the "other" time, at a cost of its own.
+      includedCategories: [
+        ...traceCategories,
+        ...(process.env.BENCH_TRACE_MORE?.split(',').filter(Boolean) ?? []),
+      ],
+      recordMode: 'recordAsMuchAsPossible',
+    },
+    transferMode: 'ReportEvents',
+  });
+  try {
+    await page.evaluate(() => performance.mark('bench-account-start'));
+    await act();
+    await page.evaluate(() => performance.mark('bench-account-end'));
+  } finally {
+    await endTrace(cdp);
+    await cdp.detach();
+  }
+  return account(events);
+}
+
+async function endTrace(cdp: CDPSession): Promise<void> {
+  const complete = new Promise<void>((resolve) =>
+    cdp.once('Tracing.tracingComplete', () => resolve()),
+  );
+  await cdp.send('Tracing.end');
+  await complete;
+}
+
+/** Accounts the main thread that marked the stretch, between its two marks. */
+export function account(events: readonly TraceEvent[]): Account {
+  const mark = (name: string) => {
+    const found = events.find((e) => e.name === name && e.ph !== 'e');
+    if (!found) throw new Error(`the trace holds no mark ${name}`);
+    return found;
+  };
+  const start = mark('bench-account-start');
+  const end = mark('bench-account-end');
+  const onThread = events.filter((e) => e.pid === start.pid && e.tid === start.tid);
+  const slices = toSlices(onThread).filter((s) => s.ts >= start.ts && s.ts < end.ts);
+
+  const byCategory = Object.fromEntries(categories.map((c) => [c, 0])) as Record<Category, number>;
+  const otherByName: Record<string, number> = {};
+  const tasksByOrigin: Account['tasksByOrigin'] = {};
+  let wallMs = 0;
+  let tasks = 0;
+  let frames = 0;
+
+  // A sweep in start order: the stack holds the slices the current one lies within.
+  const stack: { slice: Slice; kind?: Category; childTime: number; task: TaskTally }[] = [];
+  interface TaskTally {
+    top: Slice;
+    origin?: string;
+    wall: Partial<Record<Category, number>>;
+    other: Record<string, number>;
+  }
+  const finish = (entry: (typeof stack)[number], outermost: boolean) => {
+    const own = Math.max(0, entry.slice.end - entry.slice.ts - entry.childTime);
+    const kind = entry.kind ?? 'other';
+    entry.task.wall[kind] = (entry.task.wall[kind] ?? 0) + own;
+    if (kind === 'other')
+      entry.task.other[entry.slice.name] = (entry.task.other[entry.slice.name] ?? 0) + own;
+    if (outermost) close(entry.task);
+  };
+  const close = (task: TaskTally) => {
+    // The task's thread time shared out as its wall time was: the thread's clock leaves out the
+    // time the machine's load took the thread away, which the wall clock would charge the page.
+    const wall = task.top.end - task.top.ts;
+    const scale = wall > 0 && task.top.tdur !== undefined ? task.top.tdur / wall : 1;
+    for (const [kind, ms] of Object.entries(task.wall))
+      byCategory[kind as Category] += (ms / 1000) * scale;
+    for (const [name, ms] of Object.entries(task.other))
+      otherByName[name] = (otherByName[name] ?? 0) + (ms / 1000) * scale;
+    wallMs += wall / 1000;
+    tasks++;
+    const origin = task.top.origin ?? task.origin ?? task.top.name;
+    const tally = (tasksByOrigin[origin] ??= { count: 0, ms: 0 });
+    tally.count++;
+    tally.ms += (task.top.tdur ?? wall) / 1000;
+  };
+  for (const slice of slices) {
+    while (stack.length && stack[stack.length - 1].slice.end <= slice.ts)
+      finish(stack.pop()!, stack.length === 0);
+    const parent = stack[stack.length - 1];
+    if (slice.name === 'Commit') frames++;
+    if (parent && !parent.task.origin && slice.name !== 'RunTask') {
+      // A task posted from nowhere the trace names is known by what it ran.
+      parent.task.origin = slice.origin ?? slice.name;
+    }
+    if (parent) {
+      // Clipped to the parent: the trace's rounding can let a child outlast it by a microsecond.
+      parent.childTime += Math.min(slice.end, parent.slice.end) - slice.ts;
+      slice.end = Math.min(slice.end, parent.slice.end);
+    }
+    stack.push({
+      slice,
+      kind: kindOf(slice.name) ?? parent?.kind,
+      childTime: 0,
+      task: parent?.task ?? { top: slice, wall: {}, other: {} },
+    });
+  }
+  while (stack.length) finish(stack.pop()!, stack.length === 0);
+  return { byCategory, wallMs, tasks, frames, otherByName, tasksByOrigin };
+}
+
+function originOf(e: TraceEvent): string | undefined {
+  const func = e.args?.src_func;
+  if (typeof func !== 'string') return undefined;
+  const file = String(e.args?.src_file ?? '')
+    .split('/')
+    .pop();
+  return `${file}:${func}`;
+}
+
+/** Complete events and begin/end pairs of one thread as slices, sorted outermost first. */
+function toSlices(events: readonly TraceEvent[]): Slice[] {
+  const slices: Slice[] = [];
+  const open: TraceEvent[] = [];
+  for (const e of [...events].sort((a, b) => a.ts - b.ts)) {
+    if (e.ph === 'X' && e.dur !== undefined) {
+      slices.push({ name: e.name, origin: originOf(e), ts: e.ts, end: e.ts + e.dur, tdur: e.tdur });
+    } else if (e.ph === 'B') {
+      open.push(e);
+    } else if (e.ph === 'E') {
+      const begin = open.pop();
+      if (begin) slices.push({ name: begin.name, ts: begin.ts, end: e.ts });
+    }
+  }
+  return slices.sort((a, b) => a.ts - b.ts || b.end - a.end);
+}
+
+/** Several stretches' accounts added up. */
+export function sum(accounts: readonly Account[]): Account {
+  const total: Account = {
+    byCategory: Object.fromEntries(categories.map((c) => [c, 0])) as Record<Category, number>,
+    wallMs: 0,
+    tasks: 0,
+    frames: 0,
+    otherByName: {},
+    tasksByOrigin: {},
+  };
+  for (const a of accounts) {
+    for (const c of categories) total.byCategory[c] += a.byCategory[c];
+    for (const [name, ms] of Object.entries(a.otherByName))
+      total.otherByName[name] = (total.otherByName[name] ?? 0) + ms;
+    for (const [origin, t] of Object.entries(a.tasksByOrigin)) {
+      const tally = (total.tasksByOrigin[origin] ??= { count: 0, ms: 0 });
+      tally.count += t.count;
+      tally.ms += t.ms;
+    }
+    total.wallMs += a.wallMs;
+    total.tasks += a.tasks;
+    total.frames += a.frames;
+  }
+  return total;
+}
+
+export const totalOf = (a: Account): number => categories.reduce((t, c) => t + a.byCategory[c], 0);
