@@ -75,6 +75,11 @@ function clientAddress(c: Context): string | undefined {
   return env?.incoming?.socket?.remoteAddress;
 }
 
+function clientGone(c: Context): boolean {
+  const env = c.env as { incoming?: { destroyed?: boolean } } | undefined;
+  return env?.incoming?.destroyed === true;
+}
+
 export function createApp(options: AppOptions): Hono {
   const { db } = options;
   const now = options.now ?? Date.now;
@@ -91,7 +96,8 @@ export function createApp(options: AppOptions): Hono {
 
   app.onError((error, c) => {
     if (error instanceof ApiError) return send(c, error.toReply());
-    (options.logError ?? console.error)(error);
+    // A client gone mid-request (or cut off for being too slow) is no fault of ours to report.
+    if (!clientGone(c)) (options.logError ?? console.error)(error);
     return send(c, {
       status: 500,
       ok: false,

@@ -2,10 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import http from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultLoginLimit } from './auth/login-limit';
 import { tokenHash } from './auth/tokens';
 import { defaultDbPath, readSettings } from './config';
-import { startDemoServer } from './demo-server';
+import { defaultRequestTimeoutMs, keepAliveTimeoutMs, startDemoServer } from './demo-server';
 import { testScrypt } from './test-support';
 
 const trBase = '/tyi/costumer/backend/api/mobile/v1/';
@@ -247,5 +249,105 @@ describe('readSettings', () => {
     { DEMO_ALLOWED_ORIGIN: 'file:///tmp' },
   ])('refuses %o', (env) => {
     expect(() => readSettings(env)).toThrow();
+  });
+});
+
+/** One request from a chosen loopback source address, on a connection of its own. */
+function fromAddress(url: string, localAddress: string, body: unknown) {
+  return new Promise<{ status: number; code: unknown }>((resolve, reject) => {
+    const payload = JSON.stringify(body);
+    const req = http.request(url, {
+      method: 'POST',
+      localAddress,
+      agent: false,
+      headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) },
+    });
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const json = JSON.parse(Buffer.concat(chunks).toString()) as { code: unknown };
+        resolve({ status: res.statusCode ?? 0, code: json.code });
+      });
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+describe('the login limit per client address', () => {
+  it('counts the wrong logins of one address against that address only', async () => {
+    const server = await startDemoServer({
+      port: 0,
+      db: ':memory:',
+      scrypt: testScrypt,
+      distDir: null,
+      loginLimit: { ...defaultLoginLimit, addressFailures: 5, refusalPauseMs: 0 },
+    });
+    const url = `${server.url}${trBase}login.php`;
+    const correct = { email: 'operator@demo.az', password: 'demo1234' };
+    try {
+      for (let i = 0; i < 5; i++) {
+        const wrong = { email: `nobody-${i}@demo.az`, password: 'wrong' };
+        expect(await fromAddress(url, '127.0.0.2', wrong)).toMatchObject({ status: 401 });
+      }
+      // The flooding address has spent its failures; the other one has spent none.
+      expect(await fromAddress(url, '127.0.0.2', correct)).toEqual({
+        status: 429,
+        code: 'too_many_attempts',
+      });
+      expect(await fromAddress(url, '127.0.0.1', correct)).toEqual({ status: 200, code: 'ok' });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a request whose body comes slowly', () => {
+  it('is cut off within the request limit, while other requests are served', async () => {
+    const server = await startDemoServer({
+      port: 0,
+      db: ':memory:',
+      scrypt: testScrypt,
+      distDir: null,
+      requestTimeoutMs: 2_000,
+    });
+    const started = performance.now();
+    const sockets: Socket[] = [];
+    try {
+      // Five clients that promise a body and send one byte of it every 500 ms.
+      const ended = Array.from({ length: 5 }, () => {
+        const socket = connect(server.port, '127.0.0.1');
+        sockets.push(socket);
+        socket.write(
+          `POST ${trBase}login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+            'Content-Length: 1000\r\n\r\n{',
+        );
+        const drip = setInterval(() => socket.write(' '), 500);
+        return new Promise<number>((resolve) => {
+          socket.on('close', () => {
+            clearInterval(drip);
+            resolve(performance.now() - started);
+          });
+          socket.on('error', () => undefined);
+        });
+      });
+      const login = await post(`${server.url}${trBase}login.php`, {
+        email: 'operator@demo.az',
+        password: 'demo1234',
+      });
+      expect(login).toMatchObject({ ok: true });
+      const closedAfter = await Promise.all(ended);
+      // The limit plus Node's check interval, with room for a loaded machine.
+      for (const ms of closedAfter) expect(ms).toBeLessThan(2_000 + 1_000 + 2_000);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await server.close();
+    }
+  });
+
+  it('has a limit of 15 s by default, and a shorter keep-alive', () => {
+    expect(defaultRequestTimeoutMs).toBe(15_000);
+    expect(keepAliveTimeoutMs).toBeLessThan(defaultRequestTimeoutMs);
   });
 });

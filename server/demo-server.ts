@@ -1,7 +1,8 @@
-import { serve } from '@hono/node-server';
+import { serve, type Http2Bindings, type HttpBindings } from '@hono/node-server';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { createApp } from './app';
+import type { LoginLimit } from './auth/login-limit';
 import { owaspScrypt, type ScryptParams } from './auth/password';
 import { startSessionPruning } from './auth/sessions';
 import { defaultDistDir } from './config';
@@ -30,7 +31,23 @@ export interface DemoServerOptions {
   latencyMs?: number;
   /** The one other origin whose pages may call the API (CORS); none by default. */
   allowedOrigin?: string;
+  /** The limits of the login attempts; the default ones unless a test sets others. */
+  loginLimit?: LoginLimit;
+  /** The whole request, head and body, must arrive within this; 15 s by default. */
+  requestTimeoutMs?: number;
 }
+
+/**
+ * A scan request is a few hundred bytes and the client gives up on its answer after 12 s: a
+ * request still arriving after 15 s is no client's and only holds a connection open.
+ */
+export const defaultRequestTimeoutMs = 15_000;
+/**
+ * Below the idle limits of browsers and of Node's and undici's agents, which also read it from
+ * the "Keep-Alive" header: an idle connection is closed by its client first or by us soon after.
+ * A request that meets our close is sent again by the browser, with the same idempotency key.
+ */
+export const keepAliveTimeoutMs = 5_000;
 
 export const caDownloadPath = '/demo-ca.crt';
 
@@ -69,22 +86,32 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     distDir: options.distDir === null ? undefined : (options.distDir ?? defaultDistDir),
     passwordParams: scrypt,
     allowedOrigin: options.allowedOrigin,
+    loginLimit: options.loginLimit,
   });
 
   let latencyMs = options.latencyMs ?? 0;
-  const answer = async (request: Request) => {
+  // The bindings carry the socket: without them no route can see the client's address.
+  const answer = async (request: Request, bindings: HttpBindings | Http2Bindings) => {
     if (latencyMs > 0 && request.method === 'POST')
       await new Promise((resolve) => setTimeout(resolve, latencyMs));
-    return app.fetch(request);
+    return app.fetch(request, bindings);
+  };
+  const requestTimeout = options.requestTimeoutMs ?? defaultRequestTimeoutMs;
+  const timeouts = {
+    requestTimeout,
+    headersTimeout: Math.min(10_000, requestTimeout),
+    keepAliveTimeout: keepAliveTimeoutMs,
+    // Node looks for requests past their limit only this often (30 s by default).
+    connectionsCheckingInterval: Math.min(1_000, requestTimeout),
   };
 
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
     const caCert = options.tls?.caCert;
     const fetch = caCert
-      ? (request: Request) =>
+      ? (request: Request, bindings: HttpBindings | Http2Bindings) =>
           request.method === 'GET' && new URL(request.url).pathname === caDownloadPath
             ? caDownload(caCert)
-            : answer(request)
+            : answer(request, bindings)
       : answer;
     const listen = { fetch, port: options.port ?? 0, hostname: host };
     const s = options.tls
@@ -92,11 +119,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
           {
             ...listen,
             createServer: createHttpsServer,
-            serverOptions: { key: options.tls.key, cert: options.tls.cert },
+            serverOptions: { ...timeouts, key: options.tls.key, cert: options.tls.cert },
           },
           () => resolve(s),
         )
-      : serve(listen, () => resolve(s));
+      : serve({ ...listen, serverOptions: timeouts }, () => resolve(s));
     s.once('error', reject);
   });
   const { port } = server.address() as AddressInfo;
