@@ -7,6 +7,7 @@ import { owaspScrypt, type ScryptParams } from './auth/password';
 import { defaultSessionTtlMs, resolveSession, unauthorized } from './auth/sessions';
 import type { Db } from './db/schema';
 import { ApiError, badRequest, send } from './http/envelope';
+import { fingerprint, idempotencyKey, once } from './routes/idempotency';
 import type { Body } from './http/members';
 import { secure } from './http/security';
 import { serveApp } from './http/static';
@@ -125,14 +126,20 @@ export function createApp(options: AppOptions): Hono {
       const deviceId = c.req.header('X-Device-Id')?.slice(0, 128);
       return send(c, await login(db, sys, body, at, deviceId, clientAddress(c)));
     }
-    if (!action) throw unknownAction();
+    if (!action || name === undefined) throw unknownAction();
     const session = resolveSession(db, sys, c.req.header('Authorization'), at);
     const user = loadOperator(db, sys, session.userId);
     if (!user) throw unauthorized();
-    const body = parseBody(await c.req.arrayBuffer());
+    const key = idempotencyKey(c.req.header('Idempotency-Key'));
+    const bytes = await c.req.arrayBuffer();
+    const body = parseBody(bytes);
     if (action.permission && !user.permissions.has(action.permission)) throw forbidden();
+    const run = () => action.run({ db, user, body, now: at, tokenHash: session.tokenHash });
+    // The answer is kept in the transaction of the effect: both are stored, or neither.
     const reply = db.transaction(() =>
-      action.run({ db, user, body, now: at, tokenHash: session.tokenHash }),
+      key === undefined
+        ? run()
+        : once(db, session.tokenHash, key, fingerprint(name, bytes), at, run),
     )();
     return send(c, reply);
   };

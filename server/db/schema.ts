@@ -5,7 +5,7 @@ import { dirname } from 'node:path';
 export type Db = Database.Database;
 
 /** Bumped whenever the tables change; an older demo file is rebuilt and seeded again. */
-export const schemaVersion = 1;
+export const schemaVersion = 2;
 
 const tables = `
 CREATE TABLE sessions (
@@ -23,6 +23,18 @@ CREATE TABLE login_failures (
   at INTEGER NOT NULL
 );
 CREATE INDEX login_failures_by_identifier ON login_failures (sys, identifier, at);
+-- The answer given to a request with an Idempotency-Key, so that a repeat of it gets the same.
+CREATE TABLE idempotency_keys (
+  token_hash TEXT NOT NULL,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  reply TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (token_hash, key)
+);
+CREATE INDEX idempotency_keys_by_age ON idempotency_keys (created_at);
+CREATE INDEX idempotency_keys_by_session ON idempotency_keys (token_hash, created_at);
 
 CREATE TABLE tr_offices (
   id INTEGER PRIMARY KEY,
