@@ -82,6 +82,17 @@ describe('the request', () => {
     ).toBe(true);
   });
 
+  it('gives every call an idempotency key of its own, also two calls of the same request', async () => {
+    reply = envelope(200, { ok: true });
+    const api = newClient();
+    await api.post('count_scan', { barcode: 'SK1000101' });
+    await api.post('count_scan', { barcode: 'SK1000101' });
+    await api.post('deliver', { barcodes: ['SK1000101'], payment: 1, tran_id: '' });
+    const keys = seen.map((s) => s.headers['idempotency-key']);
+    for (const key of keys) expect(key).toMatch(/^"[0-9a-f]{32}"$/);
+    expect(new Set(keys).size).toBe(3);
+  });
+
   it('sends an empty object when no body is given', async () => {
     reply = envelope(200, { ok: true });
     await newClient().post('me');

@@ -132,6 +132,15 @@ export function money(value: unknown): string {
   return n.toFixed(2);
 }
 
+/**
+ * 128 random bits as a structured-field string, the form the header is defined in. Read from
+ * `getRandomValues`, which, unlike `randomUUID`, also works on a page served over plain HTTP.
+ */
+export function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return `"${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}"`;
+}
+
 export const requestTimeoutMs = 12_000;
 export const userAgent = 'SarvelKargoZebra/1.0';
 
@@ -174,6 +183,9 @@ export class ApiClient {
       ['User-Agent', userAgent],
       ['X-Device-Id', this.deviceId],
     ]);
+    // One key per call, which is one logical request: a resend of it by the browser carries
+    // the same key, so the backend can answer it with the first answer.
+    headers.set('Idempotency-Key', newIdempotencyKey());
     const sentToken = this.token;
     if (sentToken !== undefined) headers.set('Authorization', `Bearer ${sentToken}`);
     const payload = JSON.stringify(body);
