@@ -108,10 +108,8 @@ describe('the hand-over', () => {
     expect(handOverable(b)).toBe(false);
   });
 
-  it.each([
-    ['a refusal', answerOf('invalid_payment', {}, { ok: false, message: 'Qəbul edilmir.' })],
-    ['a network failure', networkFailure],
-  ])('%s changes only the result card, with an error signal', async (_, answer) => {
+  it('a refusal changes only the result card, with an error signal, and asks nothing more', async () => {
+    const answer = answerOf('invalid_payment', {}, { ok: false, message: 'Qəbul edilmir.' });
     const b = await listed(['SK1001']);
     b.controller.setTranId('77');
     const before = b.state;
@@ -124,7 +122,52 @@ describe('the hand-over', () => {
       _last: expect.objectContaining({ code: 'Təhvil alınmadı', message: answer.message }),
     });
     expect(handOverable(b)).toBe(true);
+    expect(b.posted).toEqual([]);
   });
+
+  it.each([
+    ['a network failure', networkFailure],
+    [
+      'a server error',
+      answerOf('server_error', {}, { ok: false, statusCode: 502, message: 'Serverdən (502).' }),
+    ],
+  ])(
+    'after %s, the list is checked at once: a hand-over that went through shows as such',
+    async (_, lost) => {
+      // The backend hands both parcels over, and then the answer is lost on its way.
+      const b = await listed(['SK1001', 'SK1002']);
+      await handOver(b);
+      b.log.length = 0;
+      await b.next().answer(lost);
+      expect(b.state._last).toMatchObject({
+        code: 'Təhvil alınmadı',
+        message: lost.message,
+        sev: { name: 'error' },
+      });
+      expect(b.log).toEqual(['signal error', preview(['SK1001', 'SK1002'])]);
+
+      const handedOver = (barcode: string) => ({
+        barcode,
+        code: 'delivered',
+        message: 'Bağlama artıq təhvil verilib.',
+      });
+      await b.next().answer(
+        answerOf('has_errors', {
+          items: [],
+          errors: [handedOver('SK1001'), handedOver('SK1002')],
+          payment_methods: methods,
+        }),
+      );
+      expect(itemRows(b.state).map((r) => rowLine(r))).toEqual([
+        expect.objectContaining({ kind: 'error', text: 'Bağlama artıq təhvil verilib.' }),
+        expect.objectContaining({ kind: 'error', text: 'Bağlama artıq təhvil verilib.' }),
+      ]);
+      expect(handOverable(b)).toBe(false);
+      // The result card still says what the hand-over request itself got.
+      expect(b.state._last?.code).toBe('Təhvil alınmadı');
+      expect(b.posted).toEqual([]);
+    },
+  );
 
   it('an unauthorised answer only ends the busy state', async () => {
     const b = await listed(['SK1001']);

@@ -39,6 +39,8 @@ export interface DeliverDeps {
 }
 
 const previewCodes: ReadonlySet<string> = new Set(['ready', 'has_errors']);
+/** Failures that say nothing of whether the backend carried the request out. */
+const unknownOutcome: ReadonlySet<string> = new Set(['network', 'server_error']);
 
 /**
  * The hand-over at the counter: scanned codes are collected, previewed one refresh at a time
@@ -239,5 +241,8 @@ export class DeliverController extends ScreenController<DeliverSnapshot> {
       _busy: false,
       ...(merge && { _preview: { ...(this.state._preview ?? {}), ...answer.data } }),
     });
+    // The backend may have handed the parcels over before the answer was lost: ask at once, so
+    // the rows say so before the operator tries again or takes the money a second time.
+    if (unknownOutcome.has(answer.code)) this._queue.add(() => this._refresh());
   }
 }
