@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openApp, pageProblems, useDemo } from './harness';
+import { storeTimeoutMs } from '../src/core/store';
 import { fillLogin, logIn } from './pages';
 
 const demo = useDemo();
@@ -30,6 +31,24 @@ describe('a device store that fails', () => {
     await page.getByRole('button', { name: 'Daxil ol' }).click();
     await expect
       .poll(() => page.getByRole('alert').innerText(), { timeout: 15_000 })
+      .toBe(storeMessage);
+    expect(pageProblems(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('that never answers: a tap on a system says the store is at fault within its time limit', async () => {
+    const page = await demo.newPage();
+    // An open that neither succeeds nor fails, as a wedged profile gives.
+    await page.addInitScript(() => {
+      IDBFactory.prototype.open = function () {
+        return {} as IDBOpenDBRequest;
+      };
+    });
+    await openApp(page);
+    await expect.poll(() => page.getByText('Sistemi seçin').isVisible()).toBe(true);
+    await page.getByTestId('system-card-tr').click();
+    await expect
+      .poll(() => page.getByRole('alert').innerText(), { timeout: storeTimeoutMs + 3_000 })
       .toBe(storeMessage);
     expect(pageProblems(page)).toEqual([]);
     await page.context().close();

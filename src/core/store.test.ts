@@ -61,4 +61,31 @@ describe('a store that refuses', () => {
     await store.writeKey('token', 'next');
     expect(await store.readKey('token')).toBe('next');
   });
+
+  it('fails an operation the store never answers once its time is up, and opens afresh after', async () => {
+    const store = await freshStore();
+    await store.writeKey('token', 'kept');
+    vi.resetModules();
+    const fresh = await import('./store');
+    const open = vi
+      .spyOn(indexedDB, 'open')
+      .mockImplementation(() => ({}) as unknown as IDBOpenDBRequest);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const read = fresh.readKey('token').catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(fresh.storeTimeoutMs - 1);
+      let settled = false;
+      void read.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      const error = await read;
+      expect(error).toBeInstanceOf(fresh.StoreError);
+      expect((error as Error).message).toBe(fresh.storeFailureMessage);
+    } finally {
+      vi.useRealTimers();
+    }
+    open.mockRestore();
+    expect(await fresh.readKey('token')).toBe('kept');
+  });
 });
