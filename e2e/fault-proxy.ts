@@ -19,15 +19,18 @@ export interface ProxyLogEntry {
   readonly action?: string;
   readonly body: string;
   readonly authorization?: string;
+  /** The request's Idempotency-Key header. */
+  readonly key?: string;
   readonly fault?: Fault;
   /**
-   * Set when this request repeats, on a new connection, one that this proxy has just reset:
-   * Chromium sends a request once more by itself when a reused connection fails before any
-   * byte of the answer, POSTs included. The seq of the request it repeats.
+   * Set when this request carries the idempotency key of an earlier one: the client makes a
+   * new key for every request, so this is a resend by the browser, which sends a request once
+   * more by itself when a reused connection fails before any byte of the answer, POSTs
+   * included. The seq of the first request with the key.
    */
   resendOf?: number;
   /** The backend's answer, when the request reached it. */
-  upstream?: { status: number; ok?: boolean; code?: string };
+  upstream?: { status: number; ok?: boolean; code?: string; message?: string };
 }
 
 export interface FaultProxyOptions {
@@ -43,6 +46,11 @@ export interface FaultProxyOptions {
   readonly seed?: number;
   /** Added before every API request is passed on, so that scans wait in a screen's queue. */
   readonly latencyMs?: number;
+  /**
+   * A fault for the first request of every idempotency key of these actions, whatever the
+   * share; the browser's resend of it is passed on unbroken.
+   */
+  readonly firstTry?: Readonly<Record<string, Fault>>;
 }
 
 export interface FaultProxy {
@@ -101,12 +109,17 @@ function forward(target: URL, req: IncomingMessage, body: Buffer): Promise<Upstr
   });
 }
 
-function envelopeOf(body: Buffer): { ok?: boolean; code?: string } {
+function envelopeOf(body: Buffer): { ok?: boolean; code?: string; message?: string } {
   try {
-    const parsed = JSON.parse(body.toString('utf8')) as { ok?: unknown; code?: unknown };
+    const parsed = JSON.parse(body.toString('utf8')) as {
+      ok?: unknown;
+      code?: unknown;
+      message?: unknown;
+    };
     return {
       ok: typeof parsed.ok === 'boolean' ? parsed.ok : undefined,
       code: typeof parsed.code === 'string' ? parsed.code : undefined,
+      message: typeof parsed.message === 'string' ? parsed.message : undefined,
     };
   } catch {
     return {};
@@ -129,8 +142,8 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
   const weightSum = weights.reduce((a, b) => a + b, 0);
   const log: ProxyLogEntry[] = [];
   const stalled = new Set<ServerResponse>();
-  /** Requests this proxy reset, by what a resend of them would look like. */
-  const resetRecently = new Map<string, { seq: number; at: number }>();
+  /** The first request of every idempotency key, and whether it was broken on purpose. */
+  const byKey = new Map<string, { seq: number; forced: boolean }>();
 
   const pickFault = (): Fault | undefined => {
     if (share <= 0 || next() >= share) return undefined;
@@ -146,21 +159,22 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
     void (async () => {
       const body = await readBody(req);
       const action = req.method === 'POST' ? apiPath.exec(req.url ?? '')?.[1] : undefined;
-      const fault = action ? pickFault() : undefined;
+      const header = req.headers['idempotency-key'];
+      const key = typeof header === 'string' ? header : undefined;
+      const first = key === undefined ? undefined : byKey.get(key);
+      const forced = action && !first ? options.firstTry?.[action] : undefined;
+      const fault = forced ?? (action && !first?.forced ? pickFault() : undefined);
       const entry: ProxyLogEntry = {
         seq: log.length,
         path: req.url ?? '',
         action,
         body: body.toString('utf8'),
         authorization: req.headers.authorization,
+        key,
         fault,
+        resendOf: first?.seq,
       };
-      const key = `${req.url} ${entry.authorization ?? ''} ${entry.body}`;
-      const reset = resetRecently.get(key);
-      if (reset && Date.now() - reset.at < 2_000) {
-        entry.resendOf = reset.seq;
-        resetRecently.delete(key);
-      }
+      if (key !== undefined && !first) byKey.set(key, { seq: entry.seq, forced: !!forced });
       log.push(entry);
 
       if (fault === 'stall') {
@@ -182,7 +196,6 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
       const answer = await forward(target, req, body);
       if (action) entry.upstream = { status: answer.status, ...envelopeOf(answer.body) };
       if (fault === 'reset') {
-        resetRecently.set(key, { seq: entry.seq, at: Date.now() });
         res.socket?.resetAndDestroy();
         return;
       }

@@ -2,7 +2,8 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../server/demo-server';
 import type { Db } from '../server/db/schema';
-import { startFaultProxy, type FaultProxy } from './fault-proxy';
+import { transportFailureMessages } from '../src/core/transport-failure';
+import { startFaultProxy, type FaultProxy, type ProxyLogEntry } from './fault-proxy';
 import { handheld, launchChromium } from './harness';
 import { logIn } from './pages';
 import { hardwareScanner } from './scanner';
@@ -12,6 +13,8 @@ import { hardwareScanner } from './scanner';
  * scans (a few hundred in `npm test`, 5,000 in `npm run soak`); the figures are printed.
  */
 const scans = Number(process.env.SOAK_SCANS ?? 300);
+/** One hand-over of two parcels for every 30 scans, and at least 10. */
+const handOvers = Math.max(10, Math.round(scans / 30));
 const faultShare = Number(process.env.SOAK_FAULTS ?? 0.2);
 /** How many scans the scanner may be ahead of the answers. */
 const lead = 25;
@@ -92,11 +95,41 @@ function addParcels(db: Db, count: number): void {
   })();
 }
 
-/** The code of every result the page announces, in order, read from its polite live region. */
+/** The customers of the hand-overs, each with two parcels waiting in the operator's office. */
+const handOverCodes = (i: number) => [0, 1].map((j) => `SK8${String(i * 2 + j).padStart(6, '0')}`);
+
+function addHandOverParcels(db: Db, count: number): void {
+  const office = db
+    .prepare("SELECT id FROM tr_offices WHERE name = 'Xətai ofisi'")
+    .pluck()
+    .get() as number;
+  const customer = db.prepare(
+    "INSERT INTO tr_customers (code, name, phone) VALUES (?, ?, '+994000000000')",
+  );
+  const parcel = db.prepare(
+    `INSERT INTO tr_parcels (barcode, customer_id, office_id, status, shelf, weight_g,
+       delivery_price_q, source, created_at, arrived_at)
+     VALUES (?, ?, ?, 'in_office', 'H-1', 1000, 500, 'Soak', 0, 0)`,
+  );
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const id = customer.run(`SOAK${i}`, `Soak müştəri ${i}`).lastInsertRowid;
+      for (const code of handOverCodes(i)) parcel.run(code, id, office);
+    }
+  })();
+}
+
+/** One result the page announced: the code on its line's element, and the words said. */
+interface Announced {
+  code: string;
+  text: string;
+}
+
+/** Every result the page announces, in order, read from its polite live region. */
 function recordResults(): void {
   const seen = new WeakSet<Node>();
-  const results: string[] = [];
-  (window as unknown as { __results: string[] }).__results = results;
+  const results: Announced[] = [];
+  (window as unknown as { __results: Announced[] }).__results = results;
   const take = (node: Node) => {
     if (!(node instanceof Element)) return;
     const spans = node.matches('[role="status"][aria-live="polite"] > span')
@@ -105,7 +138,7 @@ function recordResults(): void {
     for (const span of spans) {
       if (seen.has(span)) continue;
       seen.add(span);
-      results.push(span.getAttribute('data-code') ?? '');
+      results.push({ code: span.getAttribute('data-code') ?? '', text: span.textContent ?? '' });
     }
   };
   new MutationObserver((records) => {
@@ -114,7 +147,7 @@ function recordResults(): void {
 }
 
 const resultCount = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __results: string[] }).__results.length);
+  page.evaluate(() => (window as unknown as { __results: Announced[] }).__results.length);
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -132,9 +165,31 @@ interface Outcome {
   outOfOrder: number;
   sentTwice: number;
   browserResends: number;
+  /** Resends that the backend answered otherwise than the request they repeat. */
+  resendsAnsweredOtherwise: number;
+  /** Scans the backend counted that the screen answered "already counted". */
+  shownAsRepeat: number;
   faults: number;
   dbMismatch: number;
   heapRatio: number;
+}
+
+interface HandOverOutcome {
+  handOvers: number;
+  /** Hand-overs that went through: both parcels delivered in the database. */
+  completed: number;
+  shownDone: number;
+  /** Completed, and the screen said "Təhvil alınmadı" with the backend's refusal. */
+  shownFailed: number;
+  /** Completed, but no answer reached the page (the browser did not resend): a transport error. */
+  answersLost: number;
+  /** Of those, the rows that did not then say the parcels are handed over. */
+  lostNotChecked: number;
+  /** Payment rows beyond one per completed hand-over. */
+  extraPayments: number;
+  browserResends: number;
+  resendsAnsweredOtherwise: number;
+  faults: number;
 }
 
 let server: DemoServer;
@@ -144,12 +199,15 @@ let browser: Browser;
 beforeAll(async () => {
   server = await startDemoServer({ port: 0, db: ':memory:', distDir: inject('distDir') });
   addParcels(server.db, scans);
+  addHandOverParcels(server.db, handOvers);
   proxy = await startFaultProxy({
     target: server.url,
     share: 0,
     stallMs,
     seed: 20261220,
     weights: { reset: 1, truncate: 1, badGateway: 1, stall: 0.1 },
+    // Every hand-over's answer is lost on its first try, after the backend has carried it out.
+    firstTry: { deliver: 'reset' },
   });
   browser = await launchChromium();
 });
@@ -173,14 +231,26 @@ describe('a soak through a faulty network', () => {
         if (mode.writes) offset += count;
         outcomes.push(await soakMode(mode, codes, problems));
       }
+      const delivery = await soakHandOvers(handOvers, problems);
       printTable(outcomes);
+      printTable([delivery]);
       expect(problems).toEqual([]);
+      expect(delivery).toMatchObject({
+        completed: handOvers,
+        shownFailed: 0,
+        lostNotChecked: 0,
+        extraPayments: 0,
+        resendsAnsweredOtherwise: 0,
+      });
+      expect(delivery.shownDone + delivery.answersLost).toBe(handOvers);
       for (const o of outcomes) {
         expect(o).toMatchObject({
           lost: 0,
           duplicated: 0,
           outOfOrder: 0,
           sentTwice: 0,
+          resendsAnsweredOtherwise: 0,
+          shownAsRepeat: 0,
           dbMismatch: 0,
         });
         expect(o.shown).toBe(o.scans);
@@ -193,18 +263,14 @@ describe('a soak through a faulty network', () => {
   );
 });
 
-async function soakMode(
-  mode: Mode,
-  codes: readonly string[],
-  problems: string[],
-): Promise<Outcome> {
+async function openPage(label: string, problems: string[]) {
   const context = await browser.newContext({
     ...handheld,
     baseURL: proxy.url,
     serviceWorkers: 'block',
   });
   const page = await context.newPage();
-  page.on('pageerror', (e) => problems.push(`${mode.tile}: page error: ${e.message}`));
+  page.on('pageerror', (e) => problems.push(`${label}: page error: ${e.message}`));
   page.on('console', (m) => {
     // The browser's own notes of failed requests, and Playwright's that it keeps the worker
     // out, are no output of the app.
@@ -213,12 +279,32 @@ async function soakMode(
       !text.startsWith('Failed to load resource') &&
       !text.startsWith('Service Worker registration blocked')
     ) {
-      problems.push(`${mode.tile}: console ${m.type()}: ${m.text()}`);
+      problems.push(`${label}: console ${m.type()}: ${m.text()}`);
     }
   });
   await page.addInitScript(recordResults);
   const cdp = await context.newCDPSession(page);
-  const scanner = hardwareScanner(cdp);
+  return { context, page, cdp, scanner: hardwareScanner(cdp) };
+}
+
+/** Resends whose answer differs from the one the backend gave the request they repeat. */
+function answeredOtherwise(requests: readonly ProxyLogEntry[]): number {
+  return requests.filter((r) => {
+    if (r.resendOf === undefined || !r.upstream) return false;
+    const first = proxy.log[r.resendOf].upstream;
+    return (
+      first !== undefined &&
+      (first.code !== r.upstream.code || first.message !== r.upstream.message)
+    );
+  }).length;
+}
+
+async function soakMode(
+  mode: Mode,
+  codes: readonly string[],
+  problems: string[],
+): Promise<Outcome> {
+  const { context, page, cdp, scanner } = await openPage(mode.tile, problems);
 
   proxy.setShare(0);
   await page.goto('/');
@@ -227,7 +313,7 @@ async function soakMode(
   await page.getByRole('heading', { name: mode.tile }).waitFor();
   // The count screens load their figures first; let that settle before the faults begin.
   await page.waitForLoadState('networkidle');
-  await page.evaluate(() => (window as unknown as { __results: string[] }).__results.splice(0));
+  await page.evaluate(() => (window as unknown as { __results: Announced[] }).__results.splice(0));
   const firstLog = proxy.log.length;
   proxy.setShare(faultShare);
 
@@ -246,16 +332,19 @@ async function soakMode(
   const heapLate = await heapAfterGc(cdp);
   proxy.setShare(0);
 
-  const shownCodes = await page.evaluate(
-    () => (window as unknown as { __results: string[] }).__results,
+  const results = await page.evaluate(
+    () => (window as unknown as { __results: Announced[] }).__results,
   );
   await context.close();
 
+  const shownCodes = results.map((r) => r.code);
   const requests = proxy.log.slice(firstLog).filter((e) => e.action === mode.action);
   const sentPerCode = new Map<string, number>();
+  const counted = new Set<string>();
   for (const r of requests.filter((e) => e.resendOf === undefined)) {
     const code = (JSON.parse(r.body) as { barcode?: string }).barcode ?? '';
     sentPerCode.set(code, (sentPerCode.get(code) ?? 0) + 1);
+    if (r.upstream?.ok === true) counted.add(code);
   }
   return {
     mode: `${mode.sys} ${mode.tile}`,
@@ -266,10 +355,136 @@ async function soakMode(
     outOfOrder: shownCodes.filter((c, i) => c !== codes[i]).length,
     sentTwice: [...sentPerCode.values()].filter((n) => n > 1).length,
     browserResends: requests.filter((r) => r.resendOf !== undefined).length,
+    resendsAnsweredOtherwise: answeredOtherwise(requests),
+    shownAsRepeat: results.filter((r) => counted.has(r.code) && r.text.includes('artıq sayılıb'))
+      .length,
     faults: requests.filter((r) => r.fault !== undefined).length,
     dbMismatch: mode.writes ? countMismatch(mode, requests) : 0,
     heapRatio: heapLate / heapEarly,
   };
+}
+
+/** Waits for a condition of the page, at most `ms`. */
+async function until(check: () => Promise<boolean>, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (await check()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return false;
+}
+
+const transportMessages = [
+  ...Object.values(transportFailureMessages),
+  'Serverdən gözlənilməz cavab',
+];
+
+/**
+ * Customers' hand-overs of two parcels each, through the same faulty network, with the first
+ * try of every "deliver" request reset after the backend has carried it out.
+ */
+async function soakHandOvers(count: number, problems: string[]): Promise<HandOverOutcome> {
+  const { context, page, scanner } = await openPage('Təhvil ver', problems);
+  proxy.setShare(0);
+  await page.goto('/');
+  await logIn(page, 'tr', 'kassa@demo.az');
+  await page.getByRole('button', { name: 'Təhvil ver' }).click();
+  await until(
+    () => page.evaluate(() => document.activeElement?.textContent === 'Təhvil ver'),
+    10_000,
+  );
+  const firstLog = proxy.log.length;
+  proxy.setShare(faultShare);
+
+  const rows = page.getByTestId('delivery-row');
+  const handOverButton = page
+    .getByTestId('bottom-bar')
+    .getByRole('button', { name: 'Təhvil ver', exact: true });
+  const results = () =>
+    page.evaluate(() =>
+      (window as unknown as { __results: Announced[] }).__results.map((r) => r.text),
+    );
+  const delivered = server.db.prepare(
+    "SELECT count(*) FROM tr_parcels WHERE status = 'delivered' AND barcode IN (?, ?)",
+  );
+  const outcome: HandOverOutcome = {
+    handOvers: count,
+    completed: 0,
+    shownDone: 0,
+    shownFailed: 0,
+    answersLost: 0,
+    lostNotChecked: 0,
+    extraPayments: 0,
+    browserResends: 0,
+    resendsAnsweredOtherwise: 0,
+    faults: 0,
+  };
+
+  for (let i = 0; i < count; i++) {
+    const codes = handOverCodes(i);
+    // A preview broken by the network takes its code off the list: scan it again.
+    const listed = async () => {
+      const texts = await rows.allInnerTexts();
+      return (
+        texts.length === 2 &&
+        codes.every((c) => texts.some((t) => t.includes(c) && !t.includes('yoxlanılır'))) &&
+        (await handOverButton.isEnabled())
+      );
+    };
+    for (let round = 0; round < 20 && !(await listed()); round++) {
+      const texts = (await rows.allInnerTexts()).join('\n');
+      for (const code of codes) if (!texts.includes(code)) await scanner.burst(code);
+      // Past the scan bus's 1.5 s for a repeated code, and time for the previews.
+      await until(listed, 1_600);
+    }
+    if (!(await listed())) throw new Error(`hand-over ${i}: the list never became ready`);
+
+    const before = (await results()).length;
+    await handOverButton.click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Təhvil ver' }).click();
+    const answered = () =>
+      results().then((r) => r.slice(before).find((t) => /bağlama|Təhvil alınmadı/.test(t)));
+    if (!(await until(async () => (await answered()) !== undefined, 30_000)))
+      throw new Error(`hand-over ${i}: no result on screen`);
+    const shown = (await answered()) ?? '';
+    const done = delivered.pluck().get(...codes) === 2;
+    if (done) outcome.completed++;
+    if (!shown.includes('Təhvil alınmadı')) {
+      outcome.shownDone++;
+      if (!done) problems.push(`hand-over ${i}: shown as done, not delivered`);
+    } else if (done && transportMessages.some((m) => shown.includes(m))) {
+      outcome.answersLost++;
+      // The list is checked at once: both rows then say the parcels are handed over.
+      const checked = () =>
+        rows
+          .allInnerTexts()
+          .then((t) => t.filter((r) => r.includes('artıq təhvil verilib')).length === 2);
+      if (!(await until(checked, 30_000))) outcome.lostNotChecked++;
+    } else if (done) {
+      outcome.shownFailed++;
+    }
+    if ((await rows.count()) > 0)
+      await page.getByRole('button', { name: 'Siyahını təmizlə' }).click();
+    // The scan bus drops a code accepted again within 1.5 s; the next codes are new ones.
+  }
+  proxy.setShare(0);
+  await context.close();
+
+  const requests = proxy.log.slice(firstLog).filter((e) => e.action === 'deliver');
+  const payments = server.db
+    .prepare(
+      `SELECT count(*) FROM tr_deliveries d JOIN tr_customers c ON c.id = d.customer_id
+       WHERE c.code LIKE 'SOAK%'`,
+    )
+    .pluck()
+    .get() as number;
+  outcome.extraPayments = payments - outcome.completed;
+  outcome.browserResends = requests.filter((r) => r.resendOf !== undefined).length;
+  outcome.resendsAnsweredOtherwise = answeredOtherwise(requests);
+  outcome.faults = proxy.log
+    .slice(firstLog)
+    .filter((r) => r.fault !== undefined && r.resendOf === undefined).length;
+  return outcome;
 }
 
 /** Codes whose database row disagrees with what the backend answered through the proxy. */
@@ -306,7 +521,7 @@ async function waitForResults(page: Page, codes: readonly string[]): Promise<voi
   while ((await resultCount(page)) < codes.length) {
     if (Date.now() > deadline) {
       const shown = await page.evaluate(() =>
-        (window as unknown as { __results: string[] }).__results.join('\n'),
+        (window as unknown as { __results: Announced[] }).__results.map((r) => r.code).join('\n'),
       );
       const missing = codes.filter((c) => !shown.includes(c));
       const sent = missing.map((c) => JSON.stringify(proxy.log.filter((e) => e.body.includes(c))));
@@ -318,10 +533,12 @@ async function waitForResults(page: Page, codes: readonly string[]): Promise<voi
   }
 }
 
-function printTable(outcomes: readonly Outcome[]): void {
-  const columns = Object.keys(outcomes[0]) as (keyof Outcome)[];
-  const cell = (o: Outcome, c: keyof Outcome) =>
-    c === 'heapRatio' ? o.heapRatio.toFixed(3) : String(o[c]);
+function printTable<T extends object>(outcomes: readonly T[]): void {
+  const columns = Object.keys(outcomes[0]) as (keyof T & string)[];
+  const cell = (o: T, c: keyof T & string) => {
+    const value = o[c];
+    return c === 'heapRatio' && typeof value === 'number' ? value.toFixed(3) : String(value);
+  };
   const widths = columns.map((c) => Math.max(c.length, ...outcomes.map((o) => cell(o, c).length)));
   const line = (cells: string[]) => cells.map((t, i) => t.padEnd(widths[i])).join('  ');
   const lines = [
