@@ -64,7 +64,39 @@ describe('the fault proxy', () => {
     const result = await call(proxy.url + action);
     await proxy.close();
     expect(result).toMatchObject({ status: 200 });
-    expect(proxy.log[0].upstream).toEqual({ status: 200, ok: true, code: 'counted' });
+    expect(proxy.log[0].upstream).toEqual({
+      status: 200,
+      ok: true,
+      code: 'counted',
+      message: 'x'.repeat(200),
+    });
+  });
+
+  it('breaks the first try of every key of a chosen action, and lets its resend through', async () => {
+    const proxy = await startFaultProxy({
+      target,
+      share: 0,
+      stallMs: 300,
+      firstTry: { count_scan: 'reset' },
+    });
+    const send = (key: string) =>
+      fetch(proxy.url + action, {
+        method: 'POST',
+        headers: { 'Idempotency-Key': key },
+        body: '{"barcode":"1"}',
+        signal: AbortSignal.timeout(2_000),
+      }).then(
+        (res) => res.status,
+        () => 0,
+      );
+    const statuses = [await send('"a"'), await send('"a"'), await send('"b"')];
+    await proxy.close();
+    expect(statuses).toEqual([0, 200, 0]);
+    expect(proxy.log.map((e) => [e.key, e.fault, e.resendOf])).toEqual([
+      ['"a"', 'reset', undefined],
+      ['"a"', undefined, 0],
+      ['"b"', 'reset', undefined],
+    ]);
   });
 
   it('breaks about the chosen share, the same requests for the same seed', async () => {
