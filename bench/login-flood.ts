@@ -123,6 +123,28 @@ async function measure(url: string, token: string, asset: string) {
   return { me, file, failures };
 }
 
+/** Ten correct logins, one a second, from `from`, each on a connection of its own. */
+async function correctLogins(url: string, from: string | undefined) {
+  const answers: string[] = [];
+  const times: number[] = [];
+  for (let i = 0; i < 10; i += 1) {
+    const agent = new http.Agent({ keepAlive: false });
+    const a = await request(
+      agent,
+      `${url}${trBase}login.php`,
+      'POST',
+      { email: 'operator@demo.az', password: 'demo1234' },
+      {},
+      from,
+    );
+    agent.destroy();
+    answers.push(a.json?.ok === true ? 'ok' : `${a.status} ${a.json?.code ?? ''}`.trim());
+    times.push(a.ms);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+  return { answers, times };
+}
+
 async function main() {
   const dist = mkdtempSync(join(tmpdir(), 'flood-dist-'));
   mkdirSync(join(dist, 'assets'));
@@ -190,7 +212,10 @@ async function main() {
       }
     });
     await new Promise((resolve) => setTimeout(resolve, 1000));
+    // Meanwhile a terminal of its own address logs in correctly, once a second.
+    const terminal = correctLogins(url, platform() === 'linux' ? '127.0.0.3' : undefined);
     const flooded = await measure(url, token, asset);
+    const logins = await terminal;
     let refusing: Awaited<ReturnType<typeof measure>> | undefined;
     if (spread === 'one') {
       // Once the address has spent its failures, every attempt is refused at once: a storm of
@@ -212,6 +237,9 @@ async function main() {
     console.log(`            me:     ${summary(flooded.me)}`);
     console.log(`            static: ${summary(flooded.file)}`);
     if (flooded.failures.length) console.log(`            failed: ${countBy(flooded.failures)}`);
+    console.log(
+      `            correct logins from another address: ${countBy(logins.answers)}; ${summary(logins.times)}`,
+    );
     if (refusing) {
       console.log(`     once the address is refused at once:`);
       console.log(`            me:     ${summary(refusing.me)}`);

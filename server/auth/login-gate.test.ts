@@ -133,6 +133,25 @@ describe('the login gate', () => {
     expect(await later).toBe('ok');
   });
 
+  it('gives the next turn to an address without failures before a flooding one', async () => {
+    const { checks, attempt, tick } = gate({ hashesInFlight: 1 });
+    const flood = ['f1', 'f2', 'f3'].map((id) => attempt(id, '203.0.113.7'));
+    await tick();
+    const terminal = attempt('operator@demo.az', '198.51.100.2');
+    await tick();
+    checks[0].settle(false);
+    await tick();
+    // Though it came last, the terminal's address has no failure and nothing under way.
+    expect(checks.map((c) => c.attempt.identifier)).toEqual(['f1', 'operator@demo.az']);
+    checks[1].settle(true);
+    expect(await terminal).toBe('ok');
+    for (let i = 2; i < 4; i += 1) {
+      await tick();
+      checks[i].settle(false);
+    }
+    expect(await Promise.all(flood)).toEqual(['failed', 'failed', 'failed']);
+  });
+
   it('frees the turn of a check that throws', async () => {
     const { g, attempt, checks, tick } = gate({ hashesInFlight: 1 });
     const broken = g.run({ sys: 'tr', identifier: 'a', address: 'x' }, () =>

@@ -32,7 +32,8 @@ export class LoginRefused extends Error {
  * Lets login attempts through to their password check. Bounds the hashes computed at once over
  * all logins, the attempts of one identifier checked at once, the failures of one identifier
  * (a growing delay after the free ones) and the failures of one client address. An attempt that
- * must wait for its turn waits at most `maxWaitMs`, in order of arrival, and is then refused.
+ * must wait for its turn waits at most `maxWaitMs` and is then refused; turns go first to the
+ * addresses with the fewest recent failures, in order of arrival among equals.
  *
  * An attempt counts as failed only once its check has failed, so correct logins of one account
  * sent side by side are all let through. Attempts still being checked are counted as if they
@@ -114,9 +115,20 @@ export class LoginGate {
     }
   }
 
-  /** Lets in, in order of arrival, every waiting attempt whose turn has come. */
+  /**
+   * Lets in every waiting attempt whose turn has come: first those of addresses with the fewest
+   * recent failures and checks under way, in order of arrival among equals, so that a flood
+   * from some addresses cannot make the logins of every other address wait out their time.
+   */
   private pump(): void {
-    for (const entry of [...this.waiting]) {
+    const now = this.now();
+    const weight = (address: string) =>
+      this.addressFailures.count(address, now) + (this.byAddress.get(address) ?? 0);
+    const order = this.waiting
+      .map((entry, index) => ({ entry, index, weight: weight(entry.attempt.address) }))
+      .sort((a, b) => a.weight - b.weight || a.index - b.index)
+      .map(({ entry }) => entry);
+    for (const entry of order) {
       const verdict = this.verdict(entry.attempt);
       if (verdict === 'wait') continue;
       this.drop(entry);
