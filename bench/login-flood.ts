@@ -238,7 +238,7 @@ async function main() {
     console.log(`            static: ${summary(flooded.file)}`);
     if (flooded.failures.length) console.log(`            failed: ${countBy(flooded.failures)}`);
     console.log(
-      `            correct logins from another address: ${countBy(logins.answers)}; ${summary(logins.times)}`,
+      `            correct logins from another address: ${countBy(logins.answers)}; ${summary(logins.times)}; in turn ${logins.times.map((t) => t.toFixed(0)).join(' ')} ms`,
     );
     if (refusing) {
       console.log(`     once the address is refused at once:`);
