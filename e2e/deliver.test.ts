@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, pageProblems, useDemo } from './harness';
+import { startFaultProxy } from './fault-proxy';
 import { logIn } from './pages';
 
 const demo = useDemo();
@@ -175,5 +176,48 @@ describe('the delivery screen', () => {
     expect(handOvers).toHaveLength(1);
     expect(pageProblems(page)).toEqual([]);
     await page.context().close();
+  });
+
+  it('checks the list at once when a hand-over went through but its answer was cut off', async () => {
+    // The backend hands over and answers; half the answer arrives, then the connection closes.
+    const proxy = await startFaultProxy({
+      target: demo.url,
+      share: 0,
+      stallMs: 0,
+      firstTry: { deliver: 'truncate' },
+    });
+    const page = await demo.newPage({ baseURL: proxy.url });
+    try {
+      await openDelivery(page);
+      await typeCode(page, 'SK1000112');
+      await expect.poll(() => result(page).innerText()).toContain('Əlavə edildi');
+      await typeCode(page, 'SK1000113');
+      await expect.poll(() => handOverButton(page).isEnabled()).toBe(true);
+      await expect.poll(() => rowTexts(page).then((t) => t.join())).not.toContain('yoxlanılır');
+      await handOverButton(page).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Təhvil ver' }).click();
+
+      await expect.poll(() => result(page).innerText()).toContain('Təhvil alınmadı');
+      expect(
+        demo.server.db
+          .prepare("SELECT status FROM tr_parcels WHERE barcode IN ('SK1000112', 'SK1000113')")
+          .pluck()
+          .all(),
+      ).toEqual(['delivered', 'delivered']);
+      // Before anyone tries again or takes money, the rows say what the backend did.
+      await expect
+        .poll(() => rowTexts(page))
+        .toEqual([
+          'SK1000113 Bağlama artıq təhvil verilib.',
+          'SK1000112 Bağlama artıq təhvil verilib.',
+        ]);
+      expect(await handOverButton(page).isDisabled()).toBe(true);
+      expect(proxy.log.filter((e) => e.action === 'deliver')).toHaveLength(1);
+      // The browser's own note of the cut-off answer is no output of the app.
+      expect(pageProblems(page).filter((p) => !p.includes('Failed to load resource'))).toEqual([]);
+    } finally {
+      await page.context().close();
+      await proxy.close();
+    }
   });
 });
