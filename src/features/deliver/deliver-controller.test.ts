@@ -144,7 +144,10 @@ describe('the hand-over', () => {
         message: lost.message,
         sev: { name: 'error' },
       });
-      expect(b.log).toEqual(['signal error', preview(['SK1001', 'SK1002'])]);
+      expect(b.log).toEqual([
+        'signal error',
+        'post deliver_preview {"barcodes":["SK1001","SK1002"]}',
+      ]);
 
       const handedOver = (barcode: string) => ({
         barcode,
