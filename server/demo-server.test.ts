@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import http from 'node:http';
+import https from 'node:https';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultLoginLimit } from './auth/login-limit';
@@ -9,6 +10,7 @@ import { tokenHash } from './auth/tokens';
 import { defaultDbPath, readSettings } from './config';
 import { defaultRequestTimeoutMs, keepAliveTimeoutMs, startDemoServer } from './demo-server';
 import { testScrypt } from './test-support';
+import { loadOrCreateTls } from './tls';
 
 const trBase = '/tyi/costumer/backend/api/mobile/v1/';
 
@@ -252,14 +254,18 @@ describe('readSettings', () => {
   });
 });
 
-/** One request from a chosen loopback source address, on a connection of its own. */
-function fromAddress(url: string, localAddress: string, body: unknown) {
+/**
+ * One request from a chosen loopback source address, on a connection of its own; over HTTPS
+ * when the authority to trust is given.
+ */
+function fromAddress(url: string, localAddress: string, body: unknown, ca?: string) {
   return new Promise<{ status: number; code: unknown }>((resolve, reject) => {
     const payload = JSON.stringify(body);
-    const req = http.request(url, {
+    const req = (ca ? https : http).request(url, {
       method: 'POST',
       localAddress,
       agent: false,
+      ca,
       headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) },
     });
     req.on('response', (res) => {
@@ -276,31 +282,42 @@ function fromAddress(url: string, localAddress: string, body: unknown) {
 }
 
 describe('the login limit per client address', () => {
-  it('counts the wrong logins of one address against that address only', async () => {
-    const server = await startDemoServer({
-      port: 0,
-      db: ':memory:',
-      scrypt: testScrypt,
-      distDir: null,
-      loginLimit: { ...defaultLoginLimit, addressFailures: 5, refusalPauseMs: 0 },
-    });
-    const url = `${server.url}${trBase}login.php`;
-    const correct = { email: 'operator@demo.az', password: 'demo1234' };
-    try {
-      for (let i = 0; i < 5; i++) {
-        const wrong = { email: `nobody-${i}@demo.az`, password: 'wrong' };
-        expect(await fromAddress(url, '127.0.0.2', wrong)).toMatchObject({ status: 401 });
-      }
-      // The flooding address has spent its failures; the other one has spent none.
-      expect(await fromAddress(url, '127.0.0.2', correct)).toEqual({
-        status: 429,
-        code: 'too_many_attempts',
+  const tlsDir = mkdtempSync(join(tmpdir(), 'demo-tls-'));
+  afterAll(() => rmSync(tlsDir, { recursive: true, force: true }));
+
+  it.each(['http', 'https'])(
+    'counts the wrong logins of one address against that address only, over %s',
+    async (scheme) => {
+      const tls =
+        scheme === 'https' ? await loadOrCreateTls(tlsDir, ['localhost', '127.0.0.1']) : undefined;
+      const server = await startDemoServer({
+        port: 0,
+        db: ':memory:',
+        scrypt: testScrypt,
+        distDir: null,
+        loginLimit: { ...defaultLoginLimit, addressFailures: 5, refusalPauseMs: 0 },
+        tls: tls && { key: tls.key, cert: tls.cert, caCert: tls.caCert },
       });
-      expect(await fromAddress(url, '127.0.0.1', correct)).toEqual({ status: 200, code: 'ok' });
-    } finally {
-      await server.close();
-    }
-  });
+      const url = `${server.url}${trBase}login.php`;
+      const correct = { email: 'operator@demo.az', password: 'demo1234' };
+      const from = (address: string, body: unknown) => fromAddress(url, address, body, tls?.caCert);
+      try {
+        expect(server.url.startsWith(`${scheme}:`)).toBe(true);
+        for (let i = 0; i < 5; i++) {
+          const wrong = { email: `nobody-${i}@demo.az`, password: 'wrong' };
+          expect(await from('127.0.0.2', wrong)).toMatchObject({ status: 401 });
+        }
+        // The flooding address has spent its failures; the other one has spent none.
+        expect(await from('127.0.0.2', correct)).toEqual({
+          status: 429,
+          code: 'too_many_attempts',
+        });
+        expect(await from('127.0.0.1', correct)).toEqual({ status: 200, code: 'ok' });
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
 
 describe('a request whose body comes slowly', () => {
