@@ -57,6 +57,22 @@ describe('ResultCard', () => {
     expect(screen.getByTestId('result')).not.toBe(before);
   });
 
+  it('draws an entry that comes sooner than the fade at once, over nothing', () => {
+    vi.useFakeTimers();
+    const { rerender } = render(<ResultCard entry={ScanEntry('SK1', 'Qəbul edildi', Sev.ok)} />);
+    rerender(<ResultCard entry={ScanEntry('SK2', 'Qəbul edildi', Sev.ok)} />);
+    expect(screen.getAllByTestId('result')).toHaveLength(2);
+    act(() => vi.advanceTimersByTime(resultFadeMs - 1));
+    rerender(<ResultCard entry={ScanEntry('SK3', 'Qəbul edildi', Sev.ok)} />);
+    expect(screen.getAllByTestId('result').map((card) => card.textContent)).toEqual([
+      expect.stringContaining('SK3'),
+    ]);
+    // A single scan after the burst fades in again.
+    act(() => vi.advanceTimersByTime(resultFadeMs));
+    rerender(<ResultCard entry={ScanEntry('SK4', 'Qəbul edildi', Sev.ok)} />);
+    expect(screen.getAllByTestId('result')).toHaveLength(2);
+  });
+
   it('leaves the card alone when drawn again with the same entry', () => {
     const entry = ScanEntry('SK1', 'Qəbul edildi', Sev.ok);
     const { rerender } = render(<ResultCard entry={entry} />);

@@ -1,9 +1,8 @@
-import { keyframes } from '@emotion/react';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import Card from '@mui/material/Card';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { palette } from '../core/palette';
 import type { ScanEntry } from '../core/scan-entry';
 import { Sev } from '../core/severity';
@@ -15,9 +14,6 @@ import { fontFamily } from './tokens';
 import { rem } from './units';
 
 export const resultFadeMs = 120;
-
-const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
-const fadeOut = keyframes`from { opacity: 1; } to { opacity: 0; }`;
 
 /** Amber is light: a warning's text is navy, every other severity's white. */
 export function resultTextColor(sev: Sev): string {
@@ -81,15 +77,7 @@ const sheet = (
       },
       '.zb-result-layers': { display: 'grid' },
       '.zb-result-layer': { gridArea: '1 / 1', minWidth: 0 },
-      '.zb-result-layer[data-fade="in"]': { animation: `${fadeIn} ${resultFadeMs}ms linear` },
-      '.zb-result-layer[data-fade="out"]': {
-        pointerEvents: 'none',
-        animation: `${fadeOut} ${resultFadeMs}ms linear forwards`,
-      },
-      '@media (prefers-reduced-motion: reduce)': {
-        '.zb-result-layer[data-fade]': { animation: 'none' },
-        '.zb-result-layer[data-fade="out"]': { visibility: 'hidden' },
-      },
+      '.zb-result-layer[aria-hidden]': { pointerEvents: 'none' },
     }}
   />
 );
@@ -118,42 +106,101 @@ function layerKey(shown: Shown): string {
   return shown.entry ? `e${entryKey(shown.entry)}` : 'none';
 }
 
+function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /**
- * The latest result, large, in its severity's colour. Every new entry cross-fades in, even one
- * with the same contents as the last, and is announced politely to assistive technology.
+ * Which card is shown and which one the new card fades in over. Worked out while rendering,
+ * from the entry alone, so that a new entry is drawn in one render.
+ */
+class Transition {
+  private current: Shown;
+  private leaving: Shown | undefined;
+  private shownAt = -Infinity;
+
+  constructor(entry: ScanEntry | undefined) {
+    this.current = { entry };
+  }
+
+  show(entry: ScanEntry | undefined): { current: Shown; leaving: Shown | undefined } {
+    if (entry !== this.current.entry) {
+      const now = performance.now();
+      // Answers closer together than the fade (a burst) are each drawn at once: a fade that
+      // would be cut short costs the answer's frames and shows nothing.
+      const fade = now - this.shownAt >= resultFadeMs && !reducedMotion();
+      this.leaving = fade ? this.current : undefined;
+      this.current = { entry };
+      this.shownAt = now;
+    }
+    return { current: this.current, leaving: this.leaving };
+  }
+
+  /** The fade over `current` has run: the card under it goes. False if it went already. */
+  settle(current: Shown): boolean {
+    if (this.current !== current || !this.leaving) return false;
+    this.leaving = undefined;
+    return true;
+  }
+}
+
+/**
+ * The new card fades in over the old one, which stays still beneath it: one animation of
+ * opacity, which the compositor runs, and nothing to undo at its end.
+ */
+function Layer({
+  fade,
+  under = false,
+  children,
+}: {
+  fade: boolean;
+  under?: boolean;
+  children: ReactNode;
+}) {
+  const layer = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = layer.current;
+    if (!fade || !element || typeof element.animate !== 'function') return;
+    element.animate([{ opacity: 0 }, { opacity: 1 }], { duration: resultFadeMs, easing: 'linear' });
+  }, [fade]);
+  return (
+    <div ref={layer} className="zb-result-layer" aria-hidden={under || undefined}>
+      {children}
+    </div>
+  );
+}
+
+/**
+ * The latest result, large, in its severity's colour. Every new entry fades in over the last,
+ * even one with the same contents, unless answers come faster than the fade; each is
+ * announced politely to assistive technology.
  */
 export function ResultCard({ entry }: { entry: ScanEntry | undefined }) {
-  const [state, setState] = useState<{ current: Shown; leaving: Shown | undefined }>(() => ({
-    current: { entry },
-    leaving: undefined,
-  }));
-  if (state.current.entry !== entry) {
-    setState({ current: { entry }, leaving: state.current });
-  }
-  const { current, leaving } = state;
+  const [transition] = useState(() => new Transition(entry));
+  const [, redraw] = useState(0);
+  const { current, leaving } = transition.show(entry);
 
   useEffect(() => {
     if (!leaving) return;
-    const timer = setTimeout(() => setState((s) => ({ ...s, leaving: undefined })), resultFadeMs);
+    const timer = setTimeout(() => {
+      if (transition.settle(current)) redraw((n) => n + 1);
+    }, resultFadeMs);
     return () => clearTimeout(timer);
-  }, [leaving]);
+  }, [transition, current, leaving]);
 
   return (
     <div className="zb-result-card">
       {sheet}
       <div className="zb-result-layers">
         {leaving && (
-          <div key={layerKey(leaving)} aria-hidden className="zb-result-layer" data-fade="out">
+          // The same element it was drawn in while current: kept, not drawn again.
+          <Layer key={layerKey(leaving)} fade={false} under>
             {leaving.entry ? <Result entry={leaving.entry} /> : <Placeholder />}
-          </div>
+          </Layer>
         )}
-        <div
-          key={layerKey(current)}
-          className="zb-result-layer"
-          data-fade={leaving ? 'in' : undefined}
-        >
+        <Layer key={layerKey(current)} fade={leaving !== undefined}>
           {current.entry ? <Result entry={current.entry} /> : <Placeholder />}
-        </div>
+        </Layer>
       </div>
       <div role="status" aria-live="polite" className="zb-result-live">
         {current.entry && (
