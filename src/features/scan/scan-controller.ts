@@ -50,9 +50,11 @@ const ignore = () => {};
 export class ScanController extends ScreenController<ScanSnapshot> implements ScanActions {
   private readonly _queue = new SerialQueue();
   readonly pending = this._queue.pending;
-  // Statistics reloads run beside the queue and may overlap; figures must never go back in time.
-  private statsStarted = 0;
-  private statsApplied = 0;
+  // Statistics loads run beside the queue, one at a time, with at most one more asked for
+  // behind it: every answer asks for one, so a burst would otherwise send one per scan. In
+  // turn, the figures never go back in time; the one behind is sent after the latest answer.
+  private statsLoad: Promise<void> | undefined;
+  private statsNext: Promise<void> | undefined;
 
   constructor(private readonly deps: ScanDeps) {
     super(initialState);
@@ -66,7 +68,7 @@ export class ScanController extends ScreenController<ScanSnapshot> implements Sc
     const { deps } = this;
     this.own(deps.scans.subscribe((code) => this._onScan(code)));
     this.own(() => this._queue.dispose());
-    if (statsActions[this.mode.name] !== undefined) this._queue.add(() => this._loadStats());
+    if (statsActions[this.mode.name] !== undefined) this._queue.add(() => this._reloadStats());
     if (this.mode.name === 'naxSort') {
       this._queue.add(() => this._loadShelves());
       // Wakes the speech engine, so the first destination is not spoken late.
@@ -175,7 +177,7 @@ export class ScanController extends ScreenController<ScanSnapshot> implements Sc
     if (statsActions[mode.name] !== undefined && (answer.ok || answer.code === 'duplicate')) {
       // Once the answer is on screen: the operator waits for the answer, not for the figures.
       this.deps.afterFrame(() => {
-        if (!this.disposed) this._loadStats().catch(ignore);
+        if (!this.disposed) this._reloadStats().catch(ignore);
       });
     }
   }
@@ -235,14 +237,29 @@ export class ScanController extends ScreenController<ScanSnapshot> implements Sc
     this.set(change);
   }
 
+  /** A statistics load now, or behind the one in flight; one already waiting there serves. */
+  private _reloadStats(): Promise<void> {
+    if (this.statsNext) return this.statsNext;
+    if (this.statsLoad) {
+      const next = this.statsLoad.then(() => {
+        this.statsNext = undefined;
+        return this._reloadStats();
+      });
+      this.statsNext = next;
+      return next;
+    }
+    const load = this._loadStats().finally(() => {
+      this.statsLoad = undefined;
+    });
+    this.statsLoad = load;
+    return load;
+  }
+
   private async _loadStats(): Promise<void> {
     const action = statsActions[this.mode.name];
-    if (action === undefined) return;
-    const started = ++this.statsStarted;
+    if (action === undefined || this.disposed) return;
     const answer = await this.deps.api().post(action, {});
     if (this.disposed || !answer.ok || answer.isUnauthorized) return;
-    if (started < this.statsApplied) return;
-    this.statsApplied = started;
     this.set({ _stats: answer.data });
   }
 }

@@ -68,49 +68,27 @@ describe('Count figures', () => {
     expect(h.log).toEqual([]);
   });
 
-  // Two reloads in flight: the older (first) and the newer (second) request.
-  it.each<[string, [number, Fields][], object]>([
-    [
-      'in order: the newer wins',
-      [
-        [0, { ok: true, data: { n: 1 } }],
-        [0, { ok: true, data: { n: 2 } }],
-      ],
-      { n: 2 },
-    ],
-    [
-      'the older late: still the newer',
-      [
-        [1, { ok: true, data: { n: 2 } }],
-        [0, { ok: true, data: { n: 1 } }],
-      ],
-      { n: 2 },
-    ],
-    [
-      'the newer failed: the older counts',
-      [
-        [1, { code: 'network' }],
-        [0, { ok: true, data: { n: 1 } }],
-      ],
-      { n: 1 },
-    ],
-    [
-      'both failed: the opening figures stay',
-      [
-        [1, { code: 'network' }],
-        [0, { code: 'network' }],
-      ],
-      { total: 0 },
-    ],
-  ])('overlapping reloads, %s', async (_, replies, figures) => {
+  // Three answers while the first reload is out: one more load goes, after the last of them.
+  it.each<[string, Fields, object]>([
+    ['the one behind succeeds: its figures, the latest', { ok: true, data: { n: 2 } }, { n: 2 }],
+    ["the one behind fails: the first one's figures stay", { code: 'network' }, { n: 1 }],
+  ])('one reload at a time and one behind it, %s', async (_, behind, figures) => {
     const h = await readyScreen(ScanMode.naxCount);
     h.scan('1');
     h.scan('2');
-    await h.reply({ ok: true }); // scan 1: scan 2 goes out, then the reload
-    await h.reply({ ok: true }); // scan 2: a second reload starts
-    expect(h.calls.map((c) => c.action)).toEqual(['count_stats', 'count_stats']);
-    for (const [index, fields] of replies) await h.reply(fields, index);
+    h.scan('3');
+    await h.reply({ ok: true }); // scan 1: scan 2 goes out, then the first reload
+    await h.reply({ ok: true }); // scan 2: scan 3 goes out; a reload waits behind the first
+    await h.reply({ ok: true }, 1); // scan 3: the reload already waiting serves it
+    expect(h.calls.map((c) => c.action)).toEqual(['count_stats']);
+    await h.reply({ ok: true, data: { n: 1 } });
+    expect(h.state._stats).toEqual({ n: 1 });
+    // Sent only now, after every answer: what it brings is the latest.
+    expect(h.calls.map((c) => c.action)).toEqual(['count_stats']);
+    await h.reply(behind);
     expect(h.state._stats).toEqual(figures);
+    expect(h.calls).toEqual([]);
+    expect(h.log.filter((line) => line === 'post count_stats {}')).toHaveLength(2);
   });
 
   it('keeps no figures when the first load fails, and sends the scans after it', async () => {
@@ -143,7 +121,7 @@ const answerArb = fc.oneof(
 );
 
 describe('Counting, for any timing of scans and answers', () => {
-  it('shows every scan once, in scan order, and the figures never go back', async () => {
+  it('shows every scan once, in scan order, the figures one load at a time, never going back', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.scheduler(),
@@ -156,14 +134,19 @@ describe('Counting, for any timing of scans and answers', () => {
           const nextAnswer = answers[Symbol.iterator]();
           const nextStatsOk = statsOk[Symbol.iterator]();
           let statsSent = 0;
+          let statsOut = 0;
+          let mostStatsOut = 0;
           const h = scanScreen(ScanMode.count, {
             post: (action) => {
-              let reply: Fields;
               if (action === 'count_stats') {
                 const n = statsSent++;
-                reply = nextStatsOk.next().value ? { ok: true, data: { n } } : { code: 'network' };
-              } else reply = nextAnswer.next().value as Fields;
-              return s.schedule(Promise.resolve(answer(reply)), `${action}`);
+                const reply: Fields = nextStatsOk.next().value
+                  ? { ok: true, data: { n } }
+                  : { code: 'network' };
+                mostStatsOut = Math.max(mostStatsOut, ++statsOut);
+                return s.schedule(Promise.resolve(answer(reply)), action).finally(() => statsOut--);
+              }
+              return s.schedule(Promise.resolve(answer(nextAnswer.next().value as Fields)), action);
             },
           });
           const seen: number[] = [];
@@ -199,6 +182,7 @@ describe('Counting, for any timing of scans and answers', () => {
             );
           expect(sent).toEqual(scanned.filter((c) => c !== 'kod x'));
           seen.forEach((n, i) => expect(n).toBeGreaterThan(i === 0 ? -1 : seen[i - 1]));
+          expect(mostStatsOut).toBeLessThanOrEqual(1);
           expect(h.controller.pending.value).toBe(0);
         },
       ),
