@@ -20,7 +20,7 @@ describe('PendingBadge', () => {
     render(<PendingBadge pending={queueWith(count).queue.pending} />);
     const badge = screen.getByRole('status', { name: `Gözləyən sorğular: ${count}` });
     expect(badge).toBeVisible();
-    expect(badge.querySelector('.MuiCircularProgress-root')).toBeVisible();
+    expect(badge.querySelector('.zb-pending-ring')).toBeVisible();
     expect(badge.textContent).toBe(number);
   });
 

@@ -1,11 +1,8 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { memo, useLayoutEffect, useRef } from 'react';
 import { palette } from '../core/palette';
 import type { Watchable } from '../core/serial-queue';
-
-/** The stroke of a 16-pixel ring in the 44-unit box the ring is drawn in: 2 pixels. */
-const thickness = (2 * 44) / 16;
+import spinner from './spinner.png?no-inline';
 
 /** What the badge shows for a count; nothing at all while no task is unfinished. */
 function draw(badge: HTMLElement, number: HTMLElement, count: number): void {
@@ -53,14 +50,10 @@ export const PendingBadge = memo(function PendingBadge({
         '&[hidden]': { display: 'none' },
       }}
     >
-      {/* Turns only, so the compositor animates it without the page's thread. */}
-      <CircularProgress
-        size={16}
-        thickness={thickness}
-        disableShrink
-        sx={{ color: palette.white }}
-        aria-hidden
-      />
+      {/* An animated image: its frames are turned without the page's thread, and starting or
+          stopping it restyles nothing, where a CSS animation is worked out in every frame. A
+          file of its own, fetched once and kept by the service worker. */}
+      <img className="zb-pending-ring" src={spinner} width={16} height={16} alt="" aria-hidden />
       <Box component="span" ref={number} aria-hidden sx={{ fontWeight: 600 }} />
     </Box>
   );
