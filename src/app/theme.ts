@@ -10,8 +10,12 @@ import { fontFaceCss } from './fonts';
  */
 export const rootFontSize = 'min(100%, 16.8px)';
 
+/** MUI's own `pxToRem` at its defaults (14 px body, 16 px root), without building a theme first. */
+const rem = (px: number) => `${px / 16}rem`;
+
 export function buildTheme(): Theme {
-  const base = createTheme({
+  // One `createTheme`: each is a deep merge of the whole theme, a cost of the shell's start.
+  return createTheme({
     palette: {
       mode: 'light',
       primary: { main: palette.brandOrange, contrastText: palette.white },
@@ -25,9 +29,6 @@ export function buildTheme(): Theme {
     },
     typography: { fontFamily },
     shape: { borderRadius: 12 },
-  });
-  const rem = base.typography.pxToRem;
-  return createTheme(base, {
     components: {
       MuiCssBaseline: {
         styleOverrides: `
