@@ -36,6 +36,10 @@ export const inputBarSheet = (
         boxShadow:
           '0 5px 5px -3px rgb(0 0 0 / 20%), 0 8px 10px 1px rgb(0 0 0 / 14%), 0 3px 14px 2px rgb(0 0 0 / 12%)',
         position: 'relative',
+        // The bar spans the screen at its foot: only the shadow cast upwards is ever seen. Cut
+        // off at the sides and below, the shadow no longer widens the bar's composited layer
+        // past the screen (406 px on a 360 px screen).
+        clipPath: 'inset(-24px 0 0 0)',
       },
       '.zb-bar-form': { flex: 1, minWidth: 0 },
       // A gloved finger's height, as tall as the send button inside; the outline is drawn
