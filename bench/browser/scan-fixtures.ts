@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { Db } from '../../server/db/schema';
-import { wedgeTypicalGapMs } from '../../src/host/wedge';
+import { wedgePaceMs } from '../../src/host/wedge';
 import type { BenchEnv } from './harness';
 import { logIn, restLikeATerminal } from './harness';
 
@@ -135,9 +135,8 @@ export class Wedge {
     await Promise.all([...code].map((key) => this.key(key, at)));
     // A scanner's Enter follows its last key at the scanner's own pace, however long a busy
     // page takes to take the keys in: the protocol answers each key only once the page has
-    // handled it. An Enter stamped later than a scanner's pace is a person's, and the page
-    // rightly refuses the run (at 4× in a burst the keys took longer than 250 ms to go in).
-    await this.key('Enter', Math.min(Math.max(Date.now(), this.last), at + wedgeTypicalGapMs / 2));
+    // handled it. An Enter stamped later than a scanner's pace would be a person's.
+    await this.key('Enter', Math.min(Math.max(Date.now(), this.last), at + wedgePaceMs / 2));
   }
 
   /**

@@ -8,8 +8,15 @@ export interface DeviceHost {
     method: string,
     args?: Readonly<Record<string, string | number | boolean>>,
   ): Promise<unknown>;
-  /** Listens on "sk/scan"; returns the function that stops listening. */
-  listenScans(onScan: (value: unknown) => void, onError: (error: unknown) => void): () => void;
+  /**
+   * Listens on "sk/scan"; returns the function that stops listening. `takesScans` tells a host
+   * that reads scanners from the keyboard whether some screen takes scans now.
+   */
+  listenScans(
+    onScan: (value: unknown) => void,
+    onError: (error: unknown) => void,
+    takesScans?: () => boolean,
+  ): () => void;
 }
 
 /** The host has no handler for the channel or the method. */
@@ -25,6 +32,14 @@ export class HostError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'HostError';
+  }
+}
+
+/** A keyboard scanner's keys that could not be read whole: refused, and said so on screen. */
+export class BrokenScanError extends Error {
+  constructor() {
+    super('scan not read whole');
+    this.name = 'BrokenScanError';
   }
 }
 
@@ -86,11 +101,16 @@ export const Device = {
   },
 
   /** Hardware scans as texts; error events are left to `onError`. Returns the cancel function. */
-  dataWedgeScans(onScan: (code: string) => void, onError: (error: unknown) => void): () => void {
+  dataWedgeScans(
+    onScan: (code: string) => void,
+    onError: (error: unknown) => void,
+    takesScans?: () => boolean,
+  ): () => void {
     if (!host) return () => {};
     return host.listenScans(
       (value) => onScan(typeof value === 'string' ? value : String(value)),
       onError,
+      takesScans,
     );
   },
 };

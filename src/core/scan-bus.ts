@@ -1,4 +1,4 @@
-import { Device } from './device';
+import { BrokenScanError, Device } from './device';
 
 /** The local wall clock in microseconds. */
 export type MicrosClock = () => number;
@@ -35,11 +35,27 @@ export class Broadcast<T> {
   }
 }
 
+/** What a screen shows for a keyboard scan that could not be read whole. */
+export const brokenScanMessage = 'Barkod tam oxunmadı.';
+
+/** A screen that takes scans: whether it does now, and how it says that a scan broke. */
+export interface ScanTaker {
+  readonly taking: () => boolean;
+  /** A keyboard scanner's keys could not be read whole and were refused; nothing to send. */
+  readonly onBroken: () => void;
+}
+
+/** Where the screens that take scans say so. */
+export interface ScanIntake {
+  /** Registers the screen; returns the function that takes it off. */
+  take(taker: ScanTaker): () => void;
+}
+
 /**
  * Every scanned code reaches the screens through here, whatever its source: cleaned, and an
  * immediate repeat of the code accepted last dropped.
  */
-export class ScanBus {
+export class ScanBus implements ScanIntake {
   private static _instance: ScanBus | undefined;
 
   static get instance(): ScanBus {
@@ -50,6 +66,7 @@ export class ScanBus {
   private _hardwareSub: (() => void) | undefined;
   private _lastCode: string | undefined;
   private _lastTime = 0;
+  private _takers: readonly ScanTaker[] = [];
 
   constructor(private readonly clock: MicrosClock = wallClockMicros) {}
 
@@ -58,8 +75,37 @@ export class ScanBus {
     if (this._hardwareSub) return;
     this._hardwareSub = Device.dataWedgeScans(
       (code) => this.push(code),
-      () => {},
+      (error) => {
+        // Other error events are ignored; a broken scan is the screen's to say.
+        if (error instanceof BrokenScanError) this.pushBroken();
+      },
+      () => this.takesScans(),
     );
+  }
+
+  take(taker: ScanTaker): () => void {
+    const entry: ScanTaker = { taking: () => taker.taking(), onBroken: () => taker.onBroken() };
+    this._takers = [...this._takers, entry];
+    return () => {
+      this._takers = this._takers.filter((t) => t !== entry);
+    };
+  }
+
+  /** Whether some screen takes scans now: keys are read as scans only then. */
+  takesScans(): boolean {
+    return this._takers.some((t) => t.taking());
+  }
+
+  /** Tells the screens that take scans now that one broke. */
+  pushBroken(): void {
+    for (const taker of this._takers) {
+      if (!taker.taking()) continue;
+      try {
+        taker.onBroken();
+      } catch {
+        // As with codes: one failing screen does not silence the others.
+      }
+    }
   }
 
   push(code: string): void {

@@ -1,4 +1,4 @@
-import { MissingHandlerError, type BeepKind, type DeviceHost } from '../core/device';
+import { BrokenScanError, MissingHandlerError, type BeepKind, type DeviceHost } from '../core/device';
 import { readKey, writeKey } from '../core/store';
 import { createBeeper } from './beeper';
 import { createSpeaker } from './speech';
@@ -56,8 +56,11 @@ export function createBrowserHost(win: Window = window): DeviceHost {
       if (!handler) throw new MissingHandlerError(method);
       return handler(args ?? {});
     },
-    listenScans(onScan) {
-      return listenWedgeScans(win, onScan);
+    listenScans(onScan, onError, takesScans) {
+      return listenWedgeScans(win, onScan, {
+        takesScans,
+        onBroken: () => onError(new BrokenScanError()),
+      });
     },
   };
 }

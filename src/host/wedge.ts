@@ -1,17 +1,18 @@
 // Hardware scanners in keystroke mode (terminals' keystroke output, Bluetooth ring scanners)
-// "type" a code and end it with Enter or Tab. A run of keys is judged as a whole when its Enter
-// or Tab arrives: by its typical (median) gap, so one late key in an otherwise fast run does not
-// break it, and only if it began after a quiet pause or an Enter/Tab, so the tail of a run cut
-// by a pause is never taken for a code of its own. docs/decisions.md gives the numbers' reasons.
+// "type" a code and end it with Enter or Tab. The keys since the last Enter, Tab, other key or
+// two seconds of silence are a run; a gap over `wedgeKeyGapMs` is a pause, which cuts the run
+// into pieces. A run is judged when it ends: its scanner pieces are read as one code, or
+// refused out loud when they cannot be told apart from a fragment; a person's keys stay typing.
+// docs/decisions.md gives the rules and the numbers' reasons.
 
-/** The typical gap of a scanner's run is at most this; people type slower. */
-export const wedgeTypicalGapMs = 140;
-/** No gap inside a run may be longer: a longer one cuts it, and keys after a cut need a quiet pause. */
-export const wedgeCeilingMs = 300;
-/** A run counts only when this much silence (or an Enter/Tab) came before its first key. */
-export const wedgeQuietMs = 500;
-/** Late keys (hiccups) a run may hold, each between two keys at the run's own pace. */
-export const wedgeMaxHiccups = 2;
+/** A scanner's keys come less than this apart on average; a person's 120 ms or more. */
+export const wedgePaceMs = 118;
+/** A longer gap is a pause: no scanner's own jitter reaches it. */
+export const wedgeKeyGapMs = 180;
+/** A pause up to this is a hiccup, read through even after a code's first key or before its Enter. */
+export const wedgeHiccupMs = 400;
+/** A longer silence ends the run; a pause up to this between two scanner pieces joins them. */
+export const wedgeStallMs = 2000;
 /** Shelf labels can be two characters long. */
 export const wedgeMinLength = 2;
 
@@ -27,46 +28,134 @@ export interface KeyLike {
   readonly repeat?: boolean;
 }
 
-export type WedgeVerdict =
-  /** A printable key that starts a run that may become a scan: remember the focused field. */
-  { kind: 'start' } | { kind: 'pass' } | { kind: 'scan'; code: string };
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+/** How an ended run is settled. */
+export interface Settlement {
+  /** The code read whole, if any. */
+  readonly code?: string;
+  /** Scanner keys that could not be read whole: refused out loud, nothing sent. */
+  readonly broken: boolean;
+  /** The places (since the run began) of the keys that go back out of a field. */
+  readonly take: readonly number[];
+  /** The Enter or Tab was the scanner's: it is kept from the page. */
+  readonly swallow: boolean;
 }
+
+export interface WedgeVerdict {
+  /** The run that this key ended, if it ended one. */
+  readonly settled?: Settlement;
+  /** The key joined the (new) run, as its last key. */
+  readonly added: boolean;
+}
+
+interface Piece {
+  /** Places of its first key and one past its last. */
+  readonly from: number;
+  readonly to: number;
+  readonly gaps: readonly number[];
+}
+
+const mean = (values: readonly number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+
+/** Whether the gaps are a scanner's. No gaps, no pace: a single key tells nothing. */
+export function atScannerPace(gaps: readonly number[]): boolean {
+  return gaps.length > 0 && mean(gaps) < wedgePaceMs;
+}
+
+const keysOf = (p: Piece) => p.to - p.from;
+/** At least two keys at a scanner's pace: no person types so. */
+const isScannerPiece = (p: Piece) => keysOf(p) >= 2 && atScannerPace(p.gaps);
+
+function piecesOf(times: readonly number[]): Piece[] {
+  const pieces: Piece[] = [];
+  let from = 0;
+  let gaps: number[] = [];
+  for (let i = 1; i <= times.length; i++) {
+    const gap = i < times.length ? times[i] - times[i - 1] : Number.POSITIVE_INFINITY;
+    if (gap <= wedgeKeyGapMs) {
+      gaps.push(gap);
+      continue;
+    }
+    pieces.push({ from, to: i, gaps });
+    from = i;
+    gaps = [];
+  }
+  return pieces;
+}
+
+const places = (pieces: readonly Piece[]) =>
+  pieces.flatMap((p) => Array.from({ length: keysOf(p) }, (_, k) => p.from + k));
 
 /**
- * Whether the gaps of a run (between its keys, the last one up to its Enter or Tab) are a
- * scanner's: a fast typical gap, no gap over the ceiling, and at most a few hiccups, each
- * between two gaps at the run's pace (never the first or the last gap, never two in a row).
+ * Settles a run. With `enterAt` (its Enter or Tab) the code is the last piece, joined across
+ * one pause to the piece before it when that is a scanner's, or is one key a hiccup before; a
+ * joined code must begin the run, and the last piece alone must begin it or follow a person's
+ * keys. Scanner pieces that cannot be read so are refused, all together; a person's keys stay.
  */
-export function isScannerPace(gaps: readonly number[]): boolean {
-  if (gaps.length === 0 || gaps.some((gap) => gap > wedgeCeilingMs)) return false;
-  const typical = median(gaps);
-  if (typical > wedgeTypicalGapMs) return false;
-  // A handheld's own jitter is no hiccup: its keys stay within half again its typical gap.
-  const limit = Math.max(wedgeTypicalGapMs, 1.5 * typical);
-  const late = gaps.flatMap((gap, i) => (gap > limit ? [i] : []));
-  return (
-    late.length <= wedgeMaxHiccups &&
-    late.every((i) => i > 0 && i < gaps.length - 1 && !late.includes(i + 1))
-  );
+export function settleRun(
+  chars: readonly string[],
+  times: readonly number[],
+  enterAt?: number,
+): Settlement {
+  const pieces = piecesOf(times);
+  const scannerPieces = pieces.filter(isScannerPiece);
+  /** Refuses every scanner piece, and `also`; `swallow` when the Enter was the scanner's. */
+  const refuse = (also: readonly Piece[] = [], swallow = also.length > 0): Settlement => {
+    // A single key right before a scanner piece may be its first key: it goes with it.
+    const firstKeys = scannerPieces.flatMap((p) => {
+      const before = pieces.find((q) => q.to === p.from);
+      return before && keysOf(before) === 1 ? [before] : [];
+    });
+    const take = [...new Set(places([...firstKeys, ...scannerPieces, ...also]))].sort(
+      (a, b) => a - b,
+    );
+    return { broken: take.length > 0, take, swallow };
+  };
+  if (enterAt === undefined || pieces.length === 0) return refuse();
+
+  // The Enter belongs to the last piece unless a pause came before it.
+  const end = times.length;
+  const lastGap = enterAt - times[end - 1];
+  const attached = lastGap <= wedgeKeyGapMs;
+  const last = pieces[pieces.length - 1];
+  const tail: Piece = attached
+    ? { ...last, gaps: [...last.gaps, lastGap] }
+    : { from: end, to: end, gaps: [] };
+  const head = attached ? pieces.at(-2) : last;
+
+  let code: Piece[];
+  if (keysOf(tail) === 0) {
+    if (!head || !isScannerPiece(head)) return refuse();
+    code = [head];
+  } else if (!atScannerPace(tail.gaps)) {
+    return refuse();
+  } else if (head && (isScannerPiece(head) || keysOf(head) === 1)) {
+    code = [head, tail];
+    // One key, then a longer pause: a person's key before a scan, or the scanner's first key.
+    const pause = times[tail.from] - times[head.to - 1];
+    if (keysOf(head) === 1 && pause > wedgeHiccupMs) return refuse(code);
+  } else {
+    // After a person's keys, or with nothing before it: the last piece alone.
+    if (keysOf(tail) < wedgeMinLength) return refuse();
+    code = [tail];
+  }
+
+  const taken = places(code);
+  const beganRun = taken[0] === 0 || (code.length === 1 && code[0] === tail);
+  const strays = scannerPieces.filter((p) => !code.some((c) => c.from === p.from));
+  if (!beganRun || strays.length > 0) return refuse(code, true);
+  return { code: taken.map((i) => chars[i]).join(''), broken: false, take: taken, swallow: true };
 }
 
+/** The keyboard side of the wedge: keys in, settled runs out. */
 export class WedgeDetector {
   private chars: string[] = [];
-  private gaps: number[] = [];
-  /** Whether the current run began after a quiet pause or an Enter/Tab. */
-  private eligible = false;
-  private afterTerminator = false;
+  private times: number[] = [];
   private lastTime = Number.NEGATIVE_INFINITY;
 
   handle(event: KeyLike): WedgeVerdict {
     const { key, timeStamp } = event;
     // Shift comes before every capital a scanner sends; it neither counts nor breaks a run.
-    if (key === 'Shift' || key === 'CapsLock') return { kind: 'pass' };
+    if (key === 'Shift' || key === 'CapsLock') return { added: false };
     const gap = timeStamp - this.lastTime;
     this.lastTime = timeStamp;
     // Soft keyboards report "Unidentified"/"Process"; those, chords and held keys are a person.
@@ -79,56 +168,64 @@ export class WedgeDetector {
       key === 'Unidentified' ||
       key === 'Process';
     if (!person && key.length === 1) {
-      if (this.chars.length > 0 && gap <= wedgeCeilingMs) {
-        this.chars.push(key);
-        this.gaps.push(gap);
-        return { kind: 'pass' };
-      }
-      // A new run; after a cut, only a quiet pause makes it a possible scan again.
-      this.eligible = this.afterTerminator || gap >= wedgeQuietMs;
-      this.afterTerminator = false;
-      this.chars = [key];
-      this.gaps = [];
-      return this.eligible ? { kind: 'start' } : { kind: 'pass' };
+      const settled = gap > wedgeStallMs && this.chars.length > 0 ? this.settle() : undefined;
+      this.chars.push(key);
+      this.times.push(timeStamp);
+      return { settled, added: true };
     }
     const terminator = !person && (key === 'Enter' || key === 'Tab');
-    const isScan =
-      terminator &&
-      this.eligible &&
-      this.chars.length >= wedgeMinLength &&
-      isScannerPace([...this.gaps, gap]);
-    const code = this.chars.join('');
+    if (this.chars.length === 0) return { added: false };
+    if (!terminator || gap > wedgeStallMs) return { settled: this.settle(), added: false };
+    return { settled: this.end(settleRun(this.chars, this.times, timeStamp)), added: false };
+  }
+
+  /** Ends the run with no Enter: after a silence, another key, or a field left. */
+  settle(): Settlement {
+    return this.end(settleRun(this.chars, this.times));
+  }
+
+  private end(settled: Settlement): Settlement {
     this.chars = [];
-    this.gaps = [];
-    this.eligible = false;
-    this.afterTerminator = terminator;
-    return isScan ? { kind: 'scan', code } : { kind: 'pass' };
+    this.times = [];
+    return settled;
   }
 }
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;
 
-interface FieldSnapshot {
-  field: TextField;
-  value: string;
-  start: number | null;
-  end: number | null;
+/** A field as it was before one key of the run went into it. */
+interface Before {
+  readonly value: string;
+  readonly start: number;
+  readonly end: number;
 }
 
 function textField(target: EventTarget | null): TextField | undefined {
   if (target instanceof HTMLTextAreaElement) return target;
   if (
     target instanceof HTMLInputElement &&
-    !['checkbox', 'radio', 'button', 'submit'].includes(target.type)
+    !['checkbox', 'radio', 'button', 'submit', 'password'].includes(target.type)
   ) {
     return target;
   }
   return undefined;
 }
 
-/** Puts a field back as it was, telling React (and any other listener) of the change. */
-function restore(snapshot: FieldSnapshot): void {
-  const { field, value, start, end } = snapshot;
+function selection(field: TextField): Before {
+  let start: number | null = null;
+  let end: number | null = null;
+  try {
+    start = field.selectionStart;
+    end = field.selectionEnd;
+  } catch {
+    // Fields such as type="email" have no selection: keys go to the end.
+  }
+  const { value } = field;
+  return { value, start: start ?? value.length, end: end ?? start ?? value.length };
+}
+
+/** Sets a field's text, telling React (and any other listener) of the change. */
+function setField(field: TextField, value: string, caret: number): void {
   if (field.value === value) return;
   const proto =
     field instanceof HTMLTextAreaElement
@@ -137,46 +234,93 @@ function restore(snapshot: FieldSnapshot): void {
   Object.getOwnPropertyDescriptor(proto, 'value')?.set?.call(field, value);
   field.dispatchEvent(new Event('input', { bubbles: true }));
   try {
-    field.setSelectionRange(start, end);
+    field.setSelectionRange(caret, caret);
   } catch {
-    // Fields such as type="email" have no selection.
+    // No selection on this kind of field.
   }
+}
+
+export interface WedgeOptions {
+  /** Whether a screen takes scans now; while none does, keys are only typing. */
+  readonly takesScans?: () => boolean;
+  /** Scanner keys that could not be read whole were refused: the screen says so. */
+  readonly onBroken?: () => void;
 }
 
 /**
- * Listens to the keyboard of a window and turns scanner bursts into scans. The burst's
- * characters reach a focused field as they arrive (nobody can tell a scan from typing before
- * it ends); once it is a scan, the field is put back as it was and its Enter never arrives.
+ * Listens to the keyboard of a window and turns scanner runs into scans. The run's characters
+ * reach a focused field as they arrive (nobody can tell a scan from typing before it ends);
+ * once it is settled, the scanner's keys are taken back out of the field, leaving what the
+ * person typed, and the scanner's Enter never arrives.
  */
-export function listenWedgeScans(target: Window, onScan: (code: string) => void): () => void {
+export function listenWedgeScans(
+  target: Window,
+  onScan: (code: string) => void,
+  options: WedgeOptions = {},
+): () => void {
+  const { takesScans = () => true, onBroken = () => {} } = options;
   const detector = new WedgeDetector();
-  let snapshot: FieldSnapshot | undefined;
+  // The run's field (undefined: the page) and what it held before each of the run's keys.
+  let field: TextField | undefined;
+  let befores: Before[] = [];
+  let chars: string[] = [];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const apply = (settled: Settlement | undefined) => {
+    const keys = { field, befores, chars };
+    field = undefined;
+    befores = [];
+    chars = [];
+    if (!settled) return;
+    if (keys.field && settled.take.length > 0) {
+      // Back to before the first key taken, with the person's keys after it typed again.
+      const first = settled.take[0];
+      const kept = keys.chars.filter((_, i) => i > first && !settled.take.includes(i)).join('');
+      const { value, start, end } = keys.befores[first];
+      setField(keys.field, value.slice(0, start) + kept + value.slice(end), start + kept.length);
+    }
+    if (settled.code !== undefined) onScan(settled.code);
+    else if (settled.broken) onBroken();
+  };
+  const settleNow = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    apply(detector.settle());
+  };
+
   const onKeyDown = (event: KeyboardEvent) => {
+    const password = event.target instanceof HTMLInputElement && event.target.type === 'password';
+    if (password || !takesScans()) {
+      if (chars.length > 0) settleNow();
+      return;
+    }
+    const into = textField(event.target);
+    // A run stays in one field; keys elsewhere begin a new one.
+    if (chars.length > 0 && into !== field && event.key.length === 1) settleNow();
     const verdict = detector.handle(event);
-    if (verdict.kind === 'start') {
-      const field = textField(event.target);
-      snapshot = field && {
-        field,
-        value: field.value,
-        start: safeSelection(field, 'selectionStart'),
-        end: safeSelection(field, 'selectionEnd'),
-      };
-    } else if (verdict.kind === 'scan') {
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      if (snapshot && snapshot.field === textField(event.target)) restore(snapshot);
-      snapshot = undefined;
-      onScan(verdict.code);
+    if (verdict.settled) {
+      if (verdict.settled.swallow) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+      }
+      apply(verdict.settled);
+    }
+    if (verdict.added || verdict.settled) {
+      clearTimeout(timer);
+      timer = undefined;
+    }
+    if (verdict.added) {
+      field = into;
+      // Read after any settling above, and before the browser puts the key in.
+      befores.push(into ? selection(into) : { value: '', start: 0, end: 0 });
+      chars.push(event.key);
+      // A run that goes quiet ends: a head whose tail never comes is refused, not left behind.
+      timer = setTimeout(settleNow, wedgeStallMs + 100);
     }
   };
   target.addEventListener('keydown', onKeyDown, { capture: true });
-  return () => target.removeEventListener('keydown', onKeyDown, { capture: true });
-}
-
-function safeSelection(field: TextField, which: 'selectionStart' | 'selectionEnd'): number | null {
-  try {
-    return field[which];
-  } catch {
-    return null;
-  }
+  return () => {
+    clearTimeout(timer);
+    target.removeEventListener('keydown', onKeyDown, { capture: true });
+  };
 }

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ApiResponse, type JsonObject } from '../../core/api';
-import { Broadcast } from '../../core/scan-bus';
+import { Broadcast, ScanBus } from '../../core/scan-bus';
 import { settle } from '../../core/test-support';
 import { DeliverController } from './deliver-controller';
 import { canHandOver } from './deliver-rules';
@@ -116,6 +116,7 @@ describe('the basket, for any scans, removals and clears with answers in any tim
               },
             },
             scans,
+            intake: new ScanBus(),
             isTopmost: () => true,
             feedback: { signal: () => {}, vibrate: () => {}, speak: () => {} },
             confirm: async () => false,

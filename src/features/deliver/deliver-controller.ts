@@ -1,6 +1,7 @@
 import { money, str, type ApiResponse, type JsonObject } from '../../core/api';
 import { validBarcode } from '../../core/code-patterns';
 import type { Feedback } from '../../core/feedback';
+import { brokenScanMessage, type ScanIntake } from '../../core/scan-bus';
 import { ScanEntry } from '../../core/scan-entry';
 import { ScreenController } from '../../core/screen-controller';
 import { SerialQueue, type Finish, type Watchable } from '../../core/serial-queue';
@@ -32,6 +33,7 @@ export interface DeliverDeps {
   /** The Türkiyə system's client. */
   readonly api: Poster;
   readonly scans: Scans;
+  readonly intake: ScanIntake;
   readonly isTopmost: () => boolean;
   readonly feedback: Feedback;
   /** Asks "Təhvil verilsin?" with the given content; true only for an explicit yes. */
@@ -67,6 +69,19 @@ export class DeliverController extends ScreenController<DeliverSnapshot> {
     this.own(() => this._queue.dispose());
     this._sub = this.deps.scans.subscribe((code) => this._onScan(code));
     this.own(() => this._sub?.());
+    this.own(
+      this.deps.intake.take({
+        taking: () => !this.disposed && this.deps.isTopmost(),
+        onBroken: () => this._onBroken(),
+      }),
+    );
+  }
+
+  /** A keyboard scan that broke: refused, nothing listed or sent. */
+  _onBroken(): void {
+    if (this.disposed || !this.deps.isTopmost() || this.state._busy) return;
+    const flash = this.state._otherOffice ? { _otherOffice: undefined } : {};
+    this._say('', Sev.error, brokenScanMessage, flash);
   }
 
   _onScan(code: string): void {

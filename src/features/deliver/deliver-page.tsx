@@ -50,6 +50,7 @@ export function DeliverPage() {
         // Read at each use, as every screen reads its system's client.
         api: { post: (action, body) => services.api(Sys.tr).post(action, body) },
         scans: bus.stream,
+        intake: bus,
         isTopmost,
         feedback: deviceFeedback,
         confirm: (content) =>

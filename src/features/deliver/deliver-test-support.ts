@@ -1,5 +1,5 @@
 import { ApiResponse, type JsonObject } from '../../core/api';
-import { Broadcast } from '../../core/scan-bus';
+import { Broadcast, ScanBus } from '../../core/scan-bus';
 import type { Sev } from '../../core/severity';
 import { settle } from '../../core/test-support';
 import { DeliverController } from './deliver-controller';
@@ -41,6 +41,7 @@ export function basket() {
   const log: string[] = [];
   const posted: Posted[] = [];
   const scans = new Broadcast<string>();
+  const intake = new ScanBus();
   let top = true;
   let confirmAnswer: Promise<boolean> = Promise.resolve(true);
   const confirmed: string[] = [];
@@ -61,6 +62,7 @@ export function basket() {
       },
     },
     scans,
+    intake,
     isTopmost: () => top,
     feedback: {
       signal: (sev: Sev) => log.push(`signal ${sev.name}`),
@@ -83,6 +85,7 @@ export function basket() {
       return controller.getSnapshot();
     },
     scan: (...codes: string[]) => codes.forEach((c) => scans.emit(c)),
+    broken: () => intake.pushBroken(),
     setTop: (t: boolean) => (top = t),
     answerConfirm: (answer: Promise<boolean>) => (confirmAnswer = answer),
     /** The oldest request not answered yet. */

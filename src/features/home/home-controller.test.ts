@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Broadcast } from '../../core/scan-bus';
+import { Broadcast, ScanBus } from '../../core/scan-bus';
 import { StoreError } from '../../core/store';
 import { ScanMode, Sys } from '../../core/system';
 import { fakeNotifier, sessionWith } from '../../core/test-support';
@@ -13,6 +13,8 @@ function home(sys: Sys, ...keys: string[]) {
     sys,
     notifier,
     scans,
+    intake: new ScanBus(),
+    feedback: { signal: vi.fn() },
     isTopmost: () => top,
     openScan: vi.fn(),
     confirmLogout: vi.fn(async () => true),
@@ -71,6 +73,8 @@ describe('HomeController opening', () => {
       sys: Sys.tr,
       notifier,
       scans,
+      intake: new ScanBus(),
+      feedback: { signal: vi.fn() },
       isTopmost: () => true,
       openScan,
       confirmLogout: async () => false,

@@ -18,6 +18,7 @@ import {
 import { useScanBus } from '../../nav/scan-bus-context';
 import { useSession } from '../../nav/services';
 import { contrastPalette, moreContrast, palette } from '../../core/palette';
+import { deviceFeedback } from '../../core/feedback';
 import type { Sys } from '../../core/system';
 import { askConfirm } from '../../ui/confirm-dialog';
 import { AppIcon } from '../../ui/icons';
@@ -43,7 +44,9 @@ export function HomePage({ sys }: { sys: Sys }) {
         sys,
         notifier,
         scans: bus.stream,
+        intake: bus,
         isTopmost,
+        feedback: deviceFeedback,
         openScan: (mode, initialCode) =>
           void navigator.push('page', () => <Scan.Page mode={mode} initialCode={initialCode} />),
         confirmLogout: () =>

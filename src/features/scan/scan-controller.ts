@@ -1,6 +1,7 @@
 import type { ApiResponse, JsonObject } from '../../core/api';
 import { validBarcode, validShelf } from '../../core/code-patterns';
 import type { Feedback } from '../../core/feedback';
+import { brokenScanMessage, type ScanIntake } from '../../core/scan-bus';
 import { ScanEntry } from '../../core/scan-entry';
 import { ScreenController } from '../../core/screen-controller';
 import { SerialQueue, type Finish } from '../../core/serial-queue';
@@ -17,6 +18,7 @@ export interface ScanDeps {
   /** The system's api client, read at each use. */
   readonly api: () => { post(action: string, body?: JsonObject): Promise<ApiResponse> };
   readonly scans: { subscribe(handler: (code: string) => void): () => void };
+  readonly intake: ScanIntake;
   readonly isTopmost: () => boolean;
   /** Runs `run` once after the screen's next frame has been drawn. */
   readonly afterFrame: (run: () => void) => void;
@@ -67,6 +69,12 @@ export class ScanController extends ScreenController<ScanSnapshot> implements Sc
   protected onStart(): void {
     const { deps } = this;
     this.own(deps.scans.subscribe((code) => this._onScan(code)));
+    this.own(
+      deps.intake.take({
+        taking: () => !this.disposed && deps.isTopmost(),
+        onBroken: () => this._onBroken(),
+      }),
+    );
     this.own(() => this._queue.dispose());
     if (statsActions[this.mode.name] !== undefined) this._queue.add(() => this._reloadStats());
     if (this.mode.name === 'naxSort') {
@@ -117,6 +125,13 @@ export class ScanController extends ScreenController<ScanSnapshot> implements Sc
     if (s._big !== undefined) this.set({ _big: undefined });
     // Only the code: shelf and batch are read when the task's turn comes.
     this._queue.add(() => this._process(code));
+  }
+
+  /** A keyboard scan that broke: refused at once, nothing sent. */
+  _onBroken(): void {
+    if (this.disposed || !this.deps.isTopmost()) return;
+    const change = this.state._big === undefined ? {} : { _big: undefined };
+    this._show(ScanEntry('', brokenScanMessage, Sev.error), true, change);
   }
 
   toggleChangingShelf(): void {

@@ -1,4 +1,5 @@
 import { ApiResponse, type ApiResponseFields, type JsonObject } from '../../core/api';
+import { ScanBus } from '../../core/scan-bus';
 import type { ScanMode } from '../../core/system';
 import { settle } from '../../core/test-support';
 import { ScanController } from './scan-controller';
@@ -46,6 +47,7 @@ export function scanScreen(
   const calls: Call[] = [];
   const frames: (() => void)[] = [];
   const handlers = new Set<(code: string) => void>();
+  const intake = new ScanBus();
   const published: ScanSnapshot[] = [];
   let top = true;
 
@@ -68,6 +70,7 @@ export function scanScreen(
         return () => void handlers.delete(entry);
       },
     },
+    intake,
     isTopmost: () => top,
     afterFrame: (run) => void frames.push(run),
     feedback: {
@@ -92,6 +95,10 @@ export function scanScreen(
     },
     setTop(value: boolean) {
       top = value;
+    },
+    /** A keyboard scan that broke, as the bus tells it. */
+    broken() {
+      intake.pushBroken();
     },
     /** A code from the scan bus. */
     scan(code: string) {

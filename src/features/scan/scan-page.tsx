@@ -30,6 +30,7 @@ export function ScanPage({ mode, initialCode }: { mode: ScanMode; initialCode?: 
         initialCode,
         api: () => api,
         scans: bus.stream,
+        intake: bus,
         isTopmost,
         afterFrame,
         feedback: deviceFeedback,
