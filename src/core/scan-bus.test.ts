@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createScriptedHost } from '../host/scripted-host';
-import { Device } from './device';
+import { BrokenScanError, Device } from './device';
 import { ScanBus } from './scan-bus';
 
 function busAt(start = 1_700_000_000_000_000) {
@@ -192,5 +192,46 @@ describe('ScanBus.start', () => {
     scripted.emitScan(12345);
     scripted.emitScan(12345);
     expect(seen).toEqual(['HW-1', '12345']);
+  });
+});
+
+describe('ScanBus, screens that take scans', () => {
+  afterEach(() => Device.installHost(undefined));
+
+  it('tells the host whether a screen takes scans, and a broken scan only to those that do', () => {
+    const scripted = createScriptedHost();
+    Device.installHost(scripted.host);
+    const bus = new ScanBus(() => 0);
+    bus.start();
+    expect(scripted.takesScans()).toEqual([false]);
+    const said: string[] = [];
+    let homeOnTop = true;
+    const home = bus.take({ taking: () => homeOnTop, onBroken: () => said.push('home') });
+    bus.take({ taking: () => false, onBroken: () => said.push('below') });
+    expect(scripted.takesScans()).toEqual([true]);
+    scripted.emitError(new BrokenScanError());
+    scripted.emitError(new Error('scanner hiccup'));
+    expect(said).toEqual(['home']);
+    homeOnTop = false;
+    expect(scripted.takesScans()).toEqual([false]);
+    homeOnTop = true;
+    home();
+    expect(scripted.takesScans()).toEqual([false]);
+    scripted.emitError(new BrokenScanError());
+    expect(said).toEqual(['home']);
+  });
+
+  it('a screen that throws on a broken scan does not silence the others', () => {
+    const bus = new ScanBus(() => 0);
+    const said: string[] = [];
+    bus.take({
+      taking: () => true,
+      onBroken: () => {
+        throw new Error('screen failed');
+      },
+    });
+    bus.take({ taking: () => true, onBroken: () => said.push('top') });
+    expect(() => bus.pushBroken()).not.toThrow();
+    expect(said).toEqual(['top']);
   });
 });

@@ -1,4 +1,9 @@
-import { BrokenScanError, MissingHandlerError, type BeepKind, type DeviceHost } from '../core/device';
+import {
+  BrokenScanError,
+  MissingHandlerError,
+  type BeepKind,
+  type DeviceHost,
+} from '../core/device';
 import { readKey, writeKey } from '../core/store';
 import { createBeeper } from './beeper';
 import { createSpeaker } from './speech';

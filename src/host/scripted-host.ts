@@ -13,7 +13,11 @@ type Answer = unknown | ((args?: Readonly<Record<string, unknown>>) => unknown);
  */
 export function createScriptedHost(answers: Readonly<Record<string, Answer>> = {}) {
   const calls: HostCall[] = [];
-  const scanListeners = new Set<{ onScan: (v: unknown) => void; onError: (e: unknown) => void }>();
+  const scanListeners = new Set<{
+    onScan: (v: unknown) => void;
+    onError: (e: unknown) => void;
+    takesScans?: () => boolean;
+  }>();
   const host: DeviceHost = {
     async invoke(method, args) {
       calls.push(args === undefined ? { method } : { method, args });
@@ -21,8 +25,8 @@ export function createScriptedHost(answers: Readonly<Record<string, Answer>> = {
       const answer = answers[method];
       return typeof answer === 'function' ? (answer as (a?: unknown) => unknown)(args) : answer;
     },
-    listenScans(onScan, onError) {
-      const entry = { onScan, onError };
+    listenScans(onScan, onError, takesScans) {
+      const entry = { onScan, onError, takesScans };
       scanListeners.add(entry);
       return () => scanListeners.delete(entry);
     },
@@ -35,6 +39,10 @@ export function createScriptedHost(answers: Readonly<Record<string, Answer>> = {
     },
     emitError(error: unknown) {
       scanListeners.forEach((l) => l.onError(error));
+    },
+    /** What the listeners were told of whether a screen takes scans now. */
+    takesScans(): boolean[] {
+      return [...scanListeners].map((l) => l.takesScans?.() ?? true);
     },
     get listenerCount() {
       return scanListeners.size;

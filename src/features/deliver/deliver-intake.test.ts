@@ -76,6 +76,19 @@ describe('intake of a scan', () => {
     expect(b.state._codes).toEqual(['SK1001']);
   });
 
+  it('refuses a broken keyboard scan out loud, listing and sending nothing; not while busy', async () => {
+    const b = await listed(['SK1001']);
+    b.log.length = 0;
+    b.broken();
+    expect(b.log).toEqual(['signal error']);
+    expect(b.state._last).toMatchObject({ code: '', message: 'Barkod tam oxunmadı.' });
+    expect(b.state._codes).toEqual(['SK1001']);
+    await handOver(b);
+    b.log.length = 0;
+    b.broken();
+    expect(b.log).toEqual([]);
+  });
+
   it('a scan closes the other-office flash, even one that is then refused', async () => {
     const b = await listed(['SK1001']);
     b.scan('SK2001');

@@ -53,6 +53,37 @@ describe('HomeController scans', () => {
     for (const h of [noLookup, noSession, gone]) expect(h.deps.openScan).not.toHaveBeenCalled();
   });
 
+  it('says a broken scan with a short notice and the error signal, each time anew', () => {
+    const { controller, deps } = home(Sys.tr, 'lookup');
+    const intake = deps.intake as ScanBus;
+    intake.pushBroken();
+    const first = controller.getSnapshot().notice;
+    expect(first?.text).toBe('Barkod tam oxunmadı.');
+    intake.pushBroken();
+    expect(controller.getSnapshot().notice?.id).not.toBe(first?.id);
+    expect(vi.mocked(deps.feedback.signal).mock.calls.map(([sev]) => sev.name)).toEqual([
+      'error',
+      'error',
+    ]);
+    controller.clearNotice();
+    expect(controller.getSnapshot().notice).toBeUndefined();
+    expect(deps.openScan).not.toHaveBeenCalled();
+  });
+
+  it('takes scans only while on top with the lookup permission', () => {
+    const lookup = home(Sys.tr, 'lookup');
+    const noLookup = home(Sys.tr, 'deliver');
+    const takes = (h: ReturnType<typeof home>) => (h.deps.intake as ScanBus).takesScans();
+    expect([takes(lookup), takes(noLookup)]).toEqual([true, false]);
+    lookup.setTop(false);
+    expect(takes(lookup)).toBe(false);
+    (lookup.deps.intake as ScanBus).pushBroken();
+    expect(lookup.controller.getSnapshot().notice).toBeUndefined();
+    lookup.setTop(true);
+    lookup.controller.dispose();
+    expect(takes(lookup)).toBe(false);
+  });
+
   it('rebuilds tiles when the permissions change', () => {
     const { controller, notifier } = home(Sys.tr, 'deliver');
     expect(controller.getSnapshot().tiles.map((t) => t.label)).toEqual(['Təhvil ver']);

@@ -3,6 +3,7 @@ import HandshakeRounded from '@mui/icons-material/HandshakeRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
 import { alpha } from '@mui/material/styles';
 import { oneLine } from '../../ui/tokens';
 import { lazyPage } from '../../nav/lazy-page';
@@ -176,7 +177,7 @@ export const homeSheet = (
 function HomeView({
   sys,
   controller,
-  snapshot: { session, tiles },
+  snapshot: { session, tiles, notice },
 }: {
   sys: Sys;
   controller: HomeController;
@@ -242,6 +243,17 @@ function HomeView({
         )}
       </div>
       {session.can('lookup') && <ScanInputBar hint="Sorğu üçün barkod" prefix={sys.manualPrefix} />}
+      {notice && (
+        <Snackbar
+          key={notice.id}
+          open
+          message={notice.text}
+          autoHideDuration={3000}
+          onClose={(_, reason) => reason !== 'clickaway' && controller.clearNotice()}
+          // Above the input bar, which stays usable.
+          sx={{ bottom: 'calc(84px + env(safe-area-inset-bottom))' }}
+        />
+      )}
     </div>
   );
 }

@@ -317,6 +317,30 @@ describe('Intake', () => {
   });
 });
 
+describe('A keyboard scan that broke', () => {
+  it.each<ScanModeName>(['accept', 'naxSort', 'lookup'])(
+    'in %s is refused at once: an error entry, the error signal, nothing sent, the shelf kept',
+    async (name) => {
+      const h = await readyScreen(ScanMode[name]);
+      const shelf = h.state._shelf;
+      h.broken();
+      expect(h.log).toEqual(['signal error']);
+      expect(h.state._last).toMatchObject({ code: '', message: 'Barkod tam oxunmadı.' });
+      expect(h.state._last?.sev.name).toBe('error');
+      expect(h.state._history).toHaveLength(1);
+      expect(h.state._shelf).toBe(shelf);
+    },
+  );
+
+  it('is neither said nor taken while something lies over the screen', async () => {
+    const h = await readyScreen(ScanMode.accept);
+    h.setTop(false);
+    h.broken();
+    expect(h.log).toEqual([]);
+    expect(h.state._last).toBeUndefined();
+  });
+});
+
 describe('Requests of the ten modes', () => {
   it.each<[ScanModeName, string]>([
     ['accept', `accept {"shelf":"A-1","barcode":"${P1}"}`],
