@@ -7,6 +7,7 @@ import { scanBurstBenchmark } from './scan-burst';
 import { scanMemoryBenchmark } from './scan-memory';
 import { startBenchmark } from './start';
 import { wedgeInputBenchmark } from './wedge-input';
+import { wedgeMatrixBenchmark } from './wedge-matrix';
 import { table, verdicts, type Row } from './stats';
 
 // Every browser benchmark, by name; `npm run bench:browser -- start` runs only the named ones.
@@ -18,6 +19,7 @@ const benchmarks: readonly BrowserBenchmark[] = [
   scanAnswerBenchmark,
   scanBurstBenchmark,
   wedgeInputBenchmark,
+  wedgeMatrixBenchmark,
   scanMemoryBenchmark,
 ];
 
