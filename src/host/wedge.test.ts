@@ -174,6 +174,14 @@ describe('keyboard-wedge scans: typing and scans together', () => {
       1,
       '1000002',
     ],
+    [
+      'a head, typing, then a scan: no answer could be whole, so all the scanner keys go',
+      'SK1012SK7654321⏎',
+      [0, 0, 0, 600, 150, 300, ...fast(9)],
+      [],
+      1,
+      '12',
+    ],
     ['right after an Enter no pause is needed', 'SK1⏎SK2⏎', fast(7), ['SK1', 'SK2'], 0, ''],
     [
       'a refused run ends at its Enter, and the scan after it reads',
