@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Device } from '../core/device';
+import { BrokenScanError, Device } from '../core/device';
 import {
   createBridgeHost,
   injectedBridgeHost,
@@ -146,6 +146,37 @@ describe('bridge host', () => {
       expect(heard).toEqual(['A-01', ...keystrokes]);
     },
   );
+
+  it('off a Zebra, keystrokes follow the screens: none read while none takes scans, a broken one said', async () => {
+    fakeShell({ isZebra: false });
+    await Device.init();
+    const heard: string[] = [];
+    const errors: unknown[] = [];
+    let taking = false;
+    stops.push(
+      Device.dataWedgeScans(
+        (code) => heard.push(code),
+        (error) => errors.push(error),
+        () => taking,
+      ),
+    );
+    keystrokeScan('SK1000001');
+    taking = true;
+    keystrokeScan('SK1000002');
+    expect(heard).toEqual(['SK1000002']);
+    expect(errors).toEqual([]);
+    // The first key alone, then the rest 600 ms later: it cannot be told from a fragment.
+    const at = (key: string, ms: number) => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      Object.defineProperty(event, 'timeStamp', { value: 2_000_000 + ms });
+      document.body.dispatchEvent(event);
+    };
+    [...'S1000003'].forEach((key, i) => at(key, i === 0 ? 0 : 600 + i));
+    at('Enter', 700);
+    expect(heard).toEqual(['SK1000002']);
+    expect(errors).toEqual([new BrokenScanError()]);
+    expect(errors[0]).toBeInstanceOf(BrokenScanError);
+  });
 
   it('stops both the shell scans and the keystroke scans when the listener goes', () => {
     const shell = fakeShell();

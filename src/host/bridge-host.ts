@@ -1,4 +1,4 @@
-import { HostError, MissingHandlerError, type DeviceHost } from '../core/device';
+import { BrokenScanError, HostError, MissingHandlerError, type DeviceHost } from '../core/device';
 import { listenWedgeScans } from './wedge';
 
 type Args = Readonly<Record<string, string | number | boolean>>;
@@ -71,14 +71,19 @@ export function createBridgeHost(bridge: SkBridge, win: Window = window): Device
       }
     },
 
-    listenScans(onScan) {
+    listenScans(onScan, onError, takesScans) {
       let stopShell: unknown;
       try {
         stopShell = bridge.onScan?.((code) => onScan(code));
       } catch {
         // A shell that cannot deliver scans still leaves the camera and the typed entry.
       }
-      const stopWedge = zebra ? undefined : listenWedgeScans(win, onScan);
+      const stopWedge = zebra
+        ? undefined
+        : listenWedgeScans(win, onScan, {
+            takesScans,
+            onBroken: () => onError(new BrokenScanError()),
+          });
       return () => {
         stopWedge?.();
         try {

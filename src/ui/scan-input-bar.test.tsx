@@ -7,7 +7,6 @@ import { ScanBusContext } from '../nav/scan-bus-context';
 import { Device } from '../core/device';
 import { ScanBus } from '../core/scan-bus';
 import { createScriptedHost } from '../host/scripted-host';
-import { listenWedgeScans } from '../host/wedge';
 import { ScanInputBar } from './scan-input-bar';
 
 // The sheet itself is tested on its own; here the camera simply never starts.
@@ -39,25 +38,6 @@ beforeEach(() => {
 afterEach(() => {
   Device.installHost(undefined);
   vi.restoreAllMocks();
-});
-
-describe('ScanInputBar with a keyboard-wedge scanner', () => {
-  it.each([
-    ['a scanner', 0, '12345', '12345'],
-    ['a person', 130, '12345', 'SK12345'],
-  ])('keys from %s (%i ms apart) reach the bus as %j: %j', async (_who, delay, typed, expected) => {
-    const stop = listenWedgeScans(window, (code) => bus.push(code));
-    try {
-      const user = userEvent.setup({ delay });
-      const { field } = renderBar('SK');
-      await user.type(field, `${typed}{Enter}`);
-      // A scan keeps the scanner's text as it came: no "SK" in front of its digits.
-      expect(heard).toEqual([expected]);
-      expect(field).toHaveValue('');
-    } finally {
-      stop();
-    }
-  });
 });
 
 describe('ScanInputBar, typed codes', () => {
