@@ -37,6 +37,9 @@ export const wedgeMatrixBenchmark: BrowserBenchmark = {
         taken: 0,
         left: 0,
       };
+      // Refusals by kind of run, and runs that must read whole but did not.
+      const refusedBy: Record<string, number> = {};
+      let wrong = 0;
       let scannerRuns = 0;
       let personRuns = 0;
       try {
@@ -51,6 +54,8 @@ export const wedgeMatrixBenchmark: BrowserBenchmark = {
               continue;
             }
             scannerRuns++;
+            if (!(pattern.expected as readonly Outcome[]).includes(outcome)) wrong++;
+            if (outcome === 'refused') refusedBy[pattern.name] = (refusedBy[pattern.name] ?? 0) + 1;
             if (outcome === 'none' || outcome === 'typed') count.lost++;
             else count[outcome]++;
           }
@@ -58,17 +63,22 @@ export const wedgeMatrixBenchmark: BrowserBenchmark = {
       } finally {
         await scanner.page.context().close();
       }
-      const row = (metric: string, n: number, of: number, max?: number): Row => ({
+      const row = (metric: string, n: number, of: number, max?: number, note?: string): Row => ({
         benchmark: 'wedge-matrix',
         metric: `${cellName(c).replace(/, \d× CPU$/, '')}: ${metric}`,
         cpu,
         samples: [n],
         unit: `of ${of}`,
         ...(max === undefined ? {} : { target: { stat: 'p95' as const, max } }),
+        ...(note === undefined ? {} : { note }),
       });
+      const byKind = Object.entries(refusedBy)
+        .map(([name, n]) => `${name}: ${n}`)
+        .join('; ');
       rows.push(
         row('scanner runs whole', count.whole, scannerRuns),
-        row('refused out loud', count.refused, scannerRuns),
+        row('refused out loud', count.refused, scannerRuns, undefined, byKind),
+        row('not as their kind must end', wrong, scannerRuns, 0),
         row('fragments', count.fragment, scannerRuns, 0),
         row('merged or glued', count.merged + count.other, scannerRuns, 0),
         row('lost without a sound', count.lost, scannerRuns, 0),
