@@ -84,7 +84,8 @@ export class ScanBus implements ScanIntake {
   }
 
   take(taker: ScanTaker): () => void {
-    const entry: ScanTaker = { taking: () => taker.taking(), onBroken: () => taker.onBroken() };
+    // A copy of its own, so that the same screen registered twice is taken off once per call.
+    const entry = { ...taker };
     this._takers = [...this._takers, entry];
     return () => {
       this._takers = this._takers.filter((t) => t !== entry);

@@ -204,7 +204,7 @@ function textField(target: EventTarget | null): TextField | undefined {
   if (target instanceof HTMLTextAreaElement) return target;
   if (
     target instanceof HTMLInputElement &&
-    !['checkbox', 'radio', 'button', 'submit', 'password'].includes(target.type)
+    !['checkbox', 'radio', 'button', 'submit'].includes(target.type)
   ) {
     return target;
   }
@@ -212,26 +212,16 @@ function textField(target: EventTarget | null): TextField | undefined {
 }
 
 function selection(field: TextField): Before {
-  let start: number | null = null;
-  let end: number | null = null;
-  try {
-    start = field.selectionStart;
-    end = field.selectionEnd;
-  } catch {
-    // Fields such as type="email" have no selection: keys go to the end.
-  }
-  const { value } = field;
-  return { value, start: start ?? value.length, end: end ?? start ?? value.length };
+  // Fields such as type="email" have no selection (null): keys go to the end.
+  const { value, selectionStart: start, selectionEnd: end } = field;
+  return { value, start: start ?? value.length, end: end ?? value.length };
 }
 
 /** Sets a field's text, telling React (and any other listener) of the change. */
 function setField(field: TextField, value: string, caret: number): void {
   if (field.value === value) return;
-  const proto =
-    field instanceof HTMLTextAreaElement
-      ? HTMLTextAreaElement.prototype
-      : HTMLInputElement.prototype;
-  Object.getOwnPropertyDescriptor(proto, 'value')?.set?.call(field, value);
+  // The element's own setter, past React's tracking of the value.
+  Object.getOwnPropertyDescriptor(Object.getPrototypeOf(field), 'value')?.set?.call(field, value);
   field.dispatchEvent(new Event('input', { bubbles: true }));
   try {
     field.setSelectionRange(caret, caret);
@@ -267,17 +257,17 @@ export function listenWedgeScans(
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   const apply = (settled: Settlement | undefined) => {
-    const keys = { field, befores, chars };
+    const [into, before, typed] = [field, befores, chars];
     field = undefined;
     befores = [];
     chars = [];
     if (!settled) return;
-    if (keys.field && settled.take.length > 0) {
+    if (into && settled.take.length > 0) {
       // Back to before the first key taken, with the person's keys after it typed again.
       const first = settled.take[0];
-      const kept = keys.chars.filter((_, i) => i > first && !settled.take.includes(i)).join('');
-      const { value, start, end } = keys.befores[first];
-      setField(keys.field, value.slice(0, start) + kept + value.slice(end), start + kept.length);
+      const kept = typed.filter((_, i) => i > first && !settled.take.includes(i)).join('');
+      const { value, start, end } = before[first];
+      setField(into, value.slice(0, start) + kept + value.slice(end), start + kept.length);
     }
     if (settled.code !== undefined) onScan(settled.code);
     else if (settled.broken) onBroken();
