@@ -1,6 +1,6 @@
 import { bench, describe } from 'vitest';
 import { ScanBus } from '../src/core/scan-bus';
-import { WedgeDetector } from '../src/host/wedge';
+import { wedgeDetector } from '../src/host/wedge';
 
 describe('scan path', () => {
   let now = 0;
@@ -12,9 +12,9 @@ describe('scan path', () => {
     bus.pushManual(` ${1000000 + (n++ % 1000)} `, 'SK');
   });
 
-  const detector = new WedgeDetector();
+  const detector = wedgeDetector();
   let t = 0;
-  bench('WedgeDetector over one 10-key burst and its Enter', () => {
+  bench('the wedge detector over one 10-key burst and its Enter', () => {
     for (const key of 'SK12345678') detector.handle({ key, timeStamp: (t += 3) });
     detector.handle({ key: 'Enter', timeStamp: (t += 3) });
     t += 1000;

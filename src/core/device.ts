@@ -36,12 +36,7 @@ export class HostError extends Error {
 }
 
 /** A keyboard scanner's keys that could not be read whole: refused, and said so on screen. */
-export class BrokenScanError extends Error {
-  constructor() {
-    super('scan not read whole');
-    this.name = 'BrokenScanError';
-  }
-}
+export class BrokenScanError extends Error {}
 
 export type BeepKind = 'ok' | 'soft' | 'warn' | 'error';
 

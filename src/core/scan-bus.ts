@@ -100,9 +100,8 @@ export class ScanBus implements ScanIntake {
   /** Tells the screens that take scans now that one broke. */
   pushBroken(): void {
     for (const taker of this._takers) {
-      if (!taker.taking()) continue;
       try {
-        taker.onBroken();
+        if (taker.taking()) taker.onBroken();
       } catch {
         // As with codes: one failing screen does not silence the others.
       }

@@ -97,16 +97,17 @@ export function settleRun(
   enterAt?: number,
 ): Settlement {
   const pieces = piecesOf(times);
-  const scannerPieces = pieces.filter(isScannerPiece);
   /** Refuses every scanner piece, and `also`; `swallow` when the Enter was the scanner's. */
   const refuse = (also: readonly Piece[] = [], swallow = also.length > 0): Settlement => {
-    // A single key right before a scanner piece may be its first key: it goes with it.
-    const firstKeys = scannerPieces.flatMap((p) => {
-      const before = pieces.find((q) => q.to === p.from);
-      return before && keysOf(before) === 1 ? [before] : [];
-    });
-    const take = [...new Set(places([...firstKeys, ...scannerPieces, ...also]))].sort(
-      (a, b) => a - b,
+    const froms = also.map((p) => p.from);
+    const take = places(
+      pieces.filter(
+        (p, i) =>
+          isScannerPiece(p) ||
+          froms.includes(p.from) ||
+          // A single key right before a scanner piece may be its first key: it goes with it.
+          (keysOf(p) === 1 && i + 1 < pieces.length && isScannerPiece(pieces[i + 1])),
+      ),
     );
     return { broken: take.length > 0, take, swallow };
   };
@@ -141,78 +142,77 @@ export function settleRun(
 
   const taken = places(code);
   const beganRun = taken[0] === 0 || (code.length === 1 && code[0] === tail);
-  const strays = scannerPieces.filter((p) => !code.some((c) => c.from === p.from));
+  const strays = pieces.filter((p) => isScannerPiece(p) && !code.some((c) => c.from === p.from));
   if (!beganRun || strays.length > 0) return refuse(code, true);
   return { code: taken.map((i) => chars[i]).join(''), broken: false, take: taken, swallow: true };
 }
 
-/** The keyboard side of the wedge: keys in, settled runs out. */
-export class WedgeDetector {
-  private chars: string[] = [];
-  private times: number[] = [];
-  private lastTime = Number.NEGATIVE_INFINITY;
-
-  handle(event: KeyLike): WedgeVerdict {
-    const { key, timeStamp } = event;
-    // Shift comes before every capital a scanner sends; it neither counts nor breaks a run.
-    if (key === 'Shift' || key === 'CapsLock') return { added: false };
-    const gap = timeStamp - this.lastTime;
-    this.lastTime = timeStamp;
-    // Soft keyboards report "Unidentified"/"Process"; those, chords and held keys are a person.
-    const person =
-      event.isComposing ||
-      event.repeat ||
-      event.ctrlKey ||
-      event.altKey ||
-      event.metaKey ||
-      key === 'Unidentified' ||
-      key === 'Process';
-    if (!person && key.length === 1) {
-      const settled = gap > wedgeStallMs && this.chars.length > 0 ? this.settle() : undefined;
-      this.chars.push(key);
-      this.times.push(timeStamp);
-      return { settled, added: true };
-    }
-    const terminator = !person && (key === 'Enter' || key === 'Tab');
-    if (this.chars.length === 0) return { added: false };
-    if (!terminator || gap > wedgeStallMs) return { settled: this.settle(), added: false };
-    return { settled: this.end(settleRun(this.chars, this.times, timeStamp)), added: false };
-  }
-
+export interface WedgeDetector {
+  handle(event: KeyLike): WedgeVerdict;
   /** Ends the run with no Enter: after a silence, another key, or a field left. */
-  settle(): Settlement {
-    return this.end(settleRun(this.chars, this.times));
-  }
+  settle(): Settlement;
+}
 
-  private end(settled: Settlement): Settlement {
-    this.chars = [];
-    this.times = [];
+/** The keyboard side of the wedge: keys in, settled runs out. */
+export function wedgeDetector(): WedgeDetector {
+  let chars: string[] = [];
+  let times: number[] = [];
+  let lastTime = Number.NEGATIVE_INFINITY;
+  const end = (enterAt?: number) => {
+    const settled = settleRun(chars, times, enterAt);
+    chars = [];
+    times = [];
     return settled;
-  }
+  };
+  return {
+    handle(event) {
+      const { key, timeStamp } = event;
+      // Shift comes before every capital a scanner sends; it neither counts nor breaks a run.
+      if (key === 'Shift' || key === 'CapsLock') return { added: false };
+      const gap = timeStamp - lastTime;
+      lastTime = timeStamp;
+      // Soft keyboards report "Unidentified"/"Process"; those, chords and held keys are a person.
+      const person =
+        event.isComposing ||
+        event.repeat ||
+        event.ctrlKey ||
+        event.altKey ||
+        event.metaKey ||
+        key === 'Unidentified' ||
+        key === 'Process';
+      const long = gap > wedgeStallMs;
+      if (!person && key.length === 1) {
+        const settled = long && chars.length > 0 ? end() : undefined;
+        chars.push(key);
+        times.push(timeStamp);
+        return { settled, added: true };
+      }
+      if (chars.length === 0) return { added: false };
+      const terminator = !person && (key === 'Enter' || key === 'Tab');
+      return { settled: end(terminator && !long ? timeStamp : undefined), added: false };
+    },
+    settle: () => end(),
+  };
 }
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;
 
-/** A field as it was before one key of the run went into it. */
+/** A field as it was before the run's first key went into it. */
 interface Before {
   readonly value: string;
   readonly start: number;
   readonly end: number;
 }
 
+/** A field that holds typed text with a caret (text, search, tel, url; not a checkbox). */
 function textField(target: EventTarget | null): TextField | undefined {
-  if (target instanceof HTMLTextAreaElement) return target;
-  if (
-    target instanceof HTMLInputElement &&
-    !['checkbox', 'radio', 'button', 'submit'].includes(target.type)
-  ) {
-    return target;
-  }
-  return undefined;
+  const text =
+    target instanceof HTMLTextAreaElement ||
+    (target instanceof HTMLInputElement && target.selectionStart !== null);
+  return text ? (target as TextField) : undefined;
 }
 
 function selection(field: TextField): Before {
-  // Fields such as type="email" have no selection (null): keys go to the end.
   const { value, selectionStart: start, selectionEnd: end } = field;
   return { value, start: start ?? value.length, end: end ?? value.length };
 }
@@ -249,24 +249,22 @@ export function listenWedgeScans(
   options: WedgeOptions = {},
 ): () => void {
   const { takesScans = () => true, onBroken = () => {} } = options;
-  const detector = new WedgeDetector();
-  // The run's field (undefined: the page) and what it held before each of the run's keys.
+  const detector = wedgeDetector();
+  // The run's field (undefined: the page) and what it held before the run's first key.
   let field: TextField | undefined;
-  let befores: Before[] = [];
+  let before: Before | undefined;
   let chars: string[] = [];
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   const apply = (settled: Settlement | undefined) => {
-    const [into, before, typed] = [field, befores, chars];
-    field = undefined;
-    befores = [];
+    const [into, was, typed] = [field, before, chars];
+    field = before = undefined;
     chars = [];
     if (!settled) return;
-    if (into && settled.take.length > 0) {
-      // Back to before the first key taken, with the person's keys after it typed again.
-      const first = settled.take[0];
-      const kept = typed.filter((_, i) => i > first && !settled.take.includes(i)).join('');
-      const { value, start, end } = before[first];
+    if (into && was && settled.take.length > 0) {
+      // The field as it was before the run, with the person's keys typed again.
+      const kept = typed.filter((_, i) => !settled.take.includes(i)).join('');
+      const { value, start, end } = was;
       setField(into, value.slice(0, start) + kept + value.slice(end), start + kept.length);
     }
     if (settled.code !== undefined) onScan(settled.code);
@@ -274,7 +272,6 @@ export function listenWedgeScans(
   };
   const settleNow = () => {
     clearTimeout(timer);
-    timer = undefined;
     apply(detector.settle());
   };
 
@@ -287,22 +284,18 @@ export function listenWedgeScans(
     const into = textField(event.target);
     // A run stays in one field; keys elsewhere begin a new one.
     if (chars.length > 0 && into !== field && event.key.length === 1) settleNow();
-    const verdict = detector.handle(event);
-    if (verdict.settled) {
-      if (verdict.settled.swallow) {
+    const { settled, added } = detector.handle(event);
+    if (settled) {
+      if (settled.swallow) {
         event.preventDefault();
         event.stopImmediatePropagation();
       }
-      apply(verdict.settled);
+      apply(settled);
     }
-    if (verdict.added || verdict.settled) {
-      clearTimeout(timer);
-      timer = undefined;
-    }
-    if (verdict.added) {
-      field = into;
+    if (added || settled) clearTimeout(timer);
+    if (added) {
       // Read after any settling above, and before the browser puts the key in.
-      befores.push(into ? selection(into) : { value: '', start: 0, end: 0 });
+      if (chars.length === 0) [field, before] = [into, into && selection(into)];
       chars.push(event.key);
       // A run that goes quiet ends: a head whose tail never comes is refused, not left behind.
       timer = setTimeout(settleNow, wedgeStallMs + 100);
