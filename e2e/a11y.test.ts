@@ -7,6 +7,7 @@ import {
   isFocused,
   missingFontWeights,
   settle,
+  askForContrast,
 } from './a11y';
 import { openApp, useDemo } from './harness';
 import { logIn, openTile, resultFor, scanBurst } from './pages';
@@ -412,7 +413,7 @@ describe('colours', () => {
       const page = await openScreen(open);
       const drawn = await contrastOf(button(page));
       expect([drawn.colour, drawn.fill]).toEqual([colour, fill]);
-      await page.emulateMedia({ contrast: 'more' });
+      await askForContrast(page, 'more');
       await settle(page);
       expect((await contrastOf(button(page))).ratio).toBeGreaterThanOrEqual(4.5);
       await page.context().close();

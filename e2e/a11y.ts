@@ -5,6 +5,10 @@
  *   violation and on every landmark rule's (one `main`, at the top, per screen). Colour contrast is judged under `prefers-contrast: more` (the default scheme is
  *   the app's own palette, which draws some pairs below 4.5:1 on purpose); every other rule runs
  *   in both schemes.
+ * - `askForContrast(page, contrast)`: emulates a contrast preference and waits until the app
+ *   has followed it.
+ * - `expectContrastAsDrawn(page)`: axe-core's colour-contrast rule on the page in the scheme it
+ *   draws now (the operator's "Günəş rejimi", say), without asking the browser for a scheme.
  * - `expectTouchTargets(page, { designSized })`: every visible control offers a gloved finger a
  *   48 px disc that hits it and nothing else (hit-tested, so grown touch areas and neighbours
  *   count). `designSized` maps a selector to the smaller size the design sets for those controls.
@@ -44,6 +48,23 @@ export async function settle(page: Page): Promise<void> {
       .every(
         (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
       ),
+  );
+}
+
+/**
+ * Asks the browser for a contrast preference (null: the device's own) and waits until the app
+ * has followed it: the app turns its high-contrast scheme on from the media query's change.
+ */
+export async function askForContrast(
+  page: Page,
+  contrast: 'more' | 'no-preference' | null,
+): Promise<void> {
+  await page.emulateMedia({ contrast });
+  await page.waitForFunction(
+    () =>
+      document.documentElement.hasAttribute('data-more-contrast') ===
+      (matchMedia('(prefers-contrast: more)').matches ||
+        localStorage.getItem('sarvel-zebra.sunlight') === '1'),
   );
 }
 
@@ -89,17 +110,23 @@ function describeViolations(scheme: string, violations: AxeViolation[]): string[
  */
 export async function expectAccessible(page: Page): Promise<void> {
   const problems: string[] = [];
-  await page.emulateMedia({ contrast: 'no-preference' });
+  await askForContrast(page, 'no-preference');
   await settle(page);
   problems.push(...describeViolations('default', await axeViolations(page, 'all but contrast')));
-  await page.emulateMedia({ contrast: 'more' });
+  await askForContrast(page, 'more');
   await settle(page);
   problems.push(
     ...describeViolations('more contrast', await axeViolations(page, 'all but contrast')),
     ...describeViolations('more contrast', await axeViolations(page, 'contrast only')),
   );
-  await page.emulateMedia({ contrast: null });
+  await askForContrast(page, null);
   expect(problems).toEqual([]);
+}
+
+/** Fails on every serious or critical colour-contrast violation in the scheme drawn now. */
+export async function expectContrastAsDrawn(page: Page): Promise<void> {
+  await settle(page);
+  expect(describeViolations('as drawn', await axeViolations(page, 'contrast only'))).toEqual([]);
 }
 
 export interface TouchTargetOptions {

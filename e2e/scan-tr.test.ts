@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { askForContrast } from './a11y';
 import { pageProblems, useDemo } from './harness';
 import { historyCodes, okCount, openHome, openTile, resultFor, scanBurst, typeCode } from './pages';
 
@@ -348,7 +349,7 @@ describe('the screen at a handheld size', () => {
     await openTile(page, 'Ofisə qəbul');
     const fill = () => header(page).evaluate((h) => getComputedStyle(h).backgroundColor);
     expect(await fill()).toBe('rgb(163, 79, 0)');
-    await page.emulateMedia({ contrast: 'no-preference' });
+    await askForContrast(page, 'no-preference');
     expect(await fill()).toBe('rgb(253, 126, 0)');
     await page.context().close();
   });

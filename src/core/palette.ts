@@ -13,7 +13,7 @@ export const palette = {
 } as const;
 
 /**
- * The scheme for `prefers-contrast: more` (sunlight, poor sight): every pair the default
+ * The high-contrast scheme (sunlight, poor sight): every pair the default
  * palette draws below 4.5:1 has its stronger counterpart here, reaching 4.5:1 on white, on
  * `pageBackground` and on the light tints (8–12 %) of its own colour.
  */
@@ -27,8 +27,18 @@ export const contrastPalette = {
   warningDark: '#8A6600',
 } as const;
 
-/** The media query of that scheme, as a key of a style object. */
-export const moreContrast = '@media (prefers-contrast: more)';
+/**
+ * The root's attribute that turns that scheme on: set where the device asks for more contrast
+ * (`prefers-contrast: more`) and where the operator turned on "Günəş rejimi".
+ */
+export const moreContrastAttribute = 'data-more-contrast';
+
+/**
+ * That scheme as a key of a style object, in component styles and global sheets alike (a
+ * global sheet's rules have no parent, and the `&` falls away). Not `:root`: a nested selector
+ * that starts with a colon is read as a pseudo-class of its parent.
+ */
+export const moreContrast = `html[${moreContrastAttribute}] &`;
 
 const strongerByColour: Readonly<Record<string, string>> = {
   [palette.brandOrange]: contrastPalette.brandOrange,

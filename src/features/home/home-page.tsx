@@ -24,6 +24,7 @@ import type { Sys } from '../../core/system';
 import { askConfirm } from '../../ui/confirm-dialog';
 import { AppIcon } from '../../ui/icons';
 import { ScanInputBar } from '../../ui/scan-input-bar';
+import { SunlightSwitch } from '../../ui/sunlight-switch';
 import { rem } from '../../ui/units';
 import { HomeController, type HomeSnapshot } from './home-controller';
 import type { TileSpec } from './tiles';
@@ -221,6 +222,7 @@ function HomeView({
             </h1>
             <p className="zb-home-user">{session.user.name}</p>
           </div>
+          <SunlightSwitch />
           <IconButton
             aria-label="Çıxış"
             title="Çıxış"

@@ -24,6 +24,7 @@ import { lastSysKey, writeKey } from '../../core/store';
 import { Sys } from '../../core/system';
 import { SysIcon } from '../../ui/sys-icon';
 import { Logo } from '../../ui/logo';
+import { SunlightSwitch } from '../../ui/sunlight-switch';
 import { oneLine } from '../../ui/tokens';
 import { rem } from '../../ui/units';
 import { PickerController } from './picker-controller';
@@ -62,7 +63,12 @@ export function SystemPicker({ initialSys }: { initialSys: Sys | undefined }) {
   useRouteTitle(pickerTitle);
   if (snapshot.reopening) return <Box sx={{ flex: 1, bgcolor: palette.white }} />;
   return (
-    <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: palette.white }}>
+    <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: palette.white, position: 'relative' }}>
+      <Box
+        sx={{ position: 'absolute', top: 'calc(8px + env(safe-area-inset-top))', right: 8 }}
+      >
+        <SunlightSwitch />
+      </Box>
       <Box
         sx={{
           maxWidth: 480,

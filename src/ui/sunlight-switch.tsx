@@ -1,0 +1,36 @@
+import LightModeRounded from '@mui/icons-material/LightModeRounded';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useSyncExternalStore } from 'react';
+import { sunlightPref } from '../core/device-prefs';
+import { palette } from '../core/palette';
+import { touchTarget } from './tokens';
+
+export const sunlightLabel = 'Günəş rejimi';
+
+/**
+ * Turns the high-contrast scheme on for this device, for bright warehouses. The build's page and
+ * the first frame of a taken-over page draw it off: the switch then shows what is stored. A
+ * plain button base, not an icon button: the picker's first load carries it.
+ */
+export function SunlightSwitch() {
+  const on = useSyncExternalStore(sunlightPref.subscribe, sunlightPref.get, () => false);
+  return (
+    <ButtonBase
+      role="switch"
+      aria-checked={on}
+      aria-label={sunlightLabel}
+      title={sunlightLabel}
+      onClick={() => sunlightPref.set(!on)}
+      sx={{
+        width: touchTarget,
+        height: touchTarget,
+        flexShrink: 0,
+        borderRadius: '50%',
+        color: on ? palette.white : palette.navy,
+        bgcolor: on ? palette.navy : 'transparent',
+      }}
+    >
+      <LightModeRounded />
+    </ButtonBase>
+  );
+}
