@@ -1,13 +1,17 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { ApiClient, type ApiClientOptions } from '../core/api';
 import { deviceId } from '../core/device-id';
-import { SessionNotifier, type SessionState, type SessionStore } from '../core/session';
+import { Journal, journalLineOf, type JournalWriter } from '../core/journal';
+import { indexedDbJournalStore } from '../core/journal-store';
+import { SessionNotifier, sessionOf, type SessionState, type SessionStore } from '../core/session';
 import type { Sys, SysName } from '../core/system';
 
 /** The per-system objects that live as long as the process. */
 export interface Services {
   api(sys: Sys): ApiClient;
   session(sys: Sys): SessionNotifier;
+  /** The shift's journal of shown results, of every system and operator of this device. */
+  readonly journal: Journal;
 }
 
 export interface ServicesOptions {
@@ -15,13 +19,34 @@ export interface ServicesOptions {
   readonly deviceId?: () => string;
   readonly api?: Omit<ApiClientOptions, 'deviceId'>;
   readonly store?: SessionStore;
+  readonly journal?: Journal;
+}
+
+/**
+ * After the next painted frame; a hidden page paints no frames, so a timer stands in for it
+ * there, and a batch is never held until the operator looks again.
+ */
+export function afterPaint(run: () => void): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    run();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 500);
 }
 
 /** One client and one notifier per system, each made on its first use. */
 export function createServices(options: ServicesOptions = {}): Services {
   const clients = new Map<SysName, ApiClient>();
   const notifiers = new Map<SysName, SessionNotifier>();
+  let journal = options.journal;
   const services: Services = {
+    get journal() {
+      journal ??= new Journal(indexedDbJournalStore(), { afterFrame: afterPaint });
+      return journal;
+    },
     api(sys) {
       let client = clients.get(sys.name);
       if (!client) {
@@ -67,6 +92,22 @@ export function useApi(sys: Sys): ApiClient {
 
 export function useSession(sys: Sys): SessionNotifier {
   return useServices().session(sys);
+}
+
+/**
+ * What a screen of `sys` hands its controller to keep its results in the journal, under the
+ * operator logged in at the moment of each result.
+ */
+export function useJournalWriter(sys: Sys, mode: string): JournalWriter {
+  const services = useServices();
+  return useMemo(
+    () => (entry, place) => {
+      const operator = sessionOf(services.session(sys).getSnapshot())?.user.id;
+      if (operator === undefined) return;
+      services.journal.record(journalLineOf(entry, { sys: sys.name, operator, mode }, place));
+    },
+    [services, sys, mode],
+  );
 }
 
 /** The session state of a system, redrawn on every change. */

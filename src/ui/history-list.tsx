@@ -99,6 +99,8 @@ export interface HistoryListProps {
    * box of its own: the list then takes its full height, yet still draws only the lines in view.
    */
   scrollsWithPage?: boolean;
+  /** The list's accessible name. */
+  label?: string;
   /** Placement within the screen; the list scrolls by itself inside whatever height it gets. */
   sx?: SxProps<Theme>;
 }
@@ -173,7 +175,12 @@ function useView(box: RefObject<HTMLDivElement | null>, withPage: boolean) {
  * The earlier results, one compact line each, in the order given. Only the lines in view (and
  * a few beside them) are drawn, and a line is drawn again only when its entry changes.
  */
-export function HistoryList({ entries, scrollsWithPage = false, sx }: HistoryListProps) {
+export function HistoryList({
+  entries,
+  scrollsWithPage = false,
+  label = 'Tarixçə',
+  sx,
+}: HistoryListProps) {
   const box = useRef<HTMLDivElement>(null);
   const { view, stride } = useView(box, scrollsWithPage);
 
@@ -188,7 +195,7 @@ export function HistoryList({ entries, scrollsWithPage = false, sx }: HistoryLis
     <Box
       ref={box}
       role="list"
-      aria-label="Tarixçə"
+      aria-label={label}
       sx={[
         scrollsWithPage ? {} : { overflowY: 'auto', overscrollBehavior: 'contain', minHeight: 0 },
         ...(Array.isArray(sx) ? sx : [sx]),

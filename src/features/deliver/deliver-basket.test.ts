@@ -119,6 +119,7 @@ describe('the basket, for any scans, removals and clears with answers in any tim
             intake: new ScanBus(),
             isTopmost: () => true,
             feedback: { signal: () => {}, vibrate: () => {}, speak: () => {} },
+            journal: () => {},
             confirm: async () => false,
           });
           real.controller.start();

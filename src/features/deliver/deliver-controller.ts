@@ -2,6 +2,7 @@ import { money, str, type ApiResponse, type JsonObject } from '../../core/api';
 import { validBarcode } from '../../core/code-patterns';
 import type { Feedback } from '../../core/feedback';
 import { brokenScanMessage, type ScanIntake } from '../../core/scan-bus';
+import type { JournalWriter } from '../../core/journal';
 import { ScanEntry } from '../../core/scan-entry';
 import { ScreenController } from '../../core/screen-controller';
 import { SerialQueue, type Finish, type Watchable } from '../../core/serial-queue';
@@ -36,6 +37,8 @@ export interface DeliverDeps {
   readonly intake: ScanIntake;
   readonly isTopmost: () => boolean;
   readonly feedback: Feedback;
+  /** Keeps every shown result in the shift's journal. */
+  readonly journal: JournalWriter;
   /** Asks "Təhvil verilsin?" with the given content; true only for an explicit yes. */
   readonly confirm: (content: string) => Promise<boolean>;
 }
@@ -98,6 +101,13 @@ export class DeliverController extends ScreenController<DeliverSnapshot> {
     } else {
       this._say(code, Sev.error, `Bir dəfəyə ən çox ${maxCodes} bağlama.`, flash);
     }
+  }
+
+  /** Every result shown, whichever step shows it, goes into the journal as well. */
+  protected override set(change: Partial<DeliverSnapshot>): void {
+    const shown = !this.disposed && change._last !== undefined;
+    super.set(change);
+    if (shown && change._last) this.deps.journal(change._last);
   }
 
   /** Signals and shows one result entry, with any other changes of the same update. */

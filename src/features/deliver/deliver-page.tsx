@@ -7,7 +7,7 @@ import {
   useTopmostProbe,
 } from '../../nav/navigator-context';
 import { useScanBus } from '../../nav/scan-bus-context';
-import { useServices } from '../../nav/services';
+import { useJournalWriter, useServices } from '../../nav/services';
 import { useScreenController } from '../../nav/use-screen-controller';
 import { deviceFeedback } from '../../core/feedback';
 import type { Watchable } from '../../core/serial-queue';
@@ -44,6 +44,7 @@ export function DeliverPage() {
   const bus = useScanBus();
   const navigator = useNavigator();
   const isTopmost = useTopmostProbe();
+  const journal = useJournalWriter(Sys.tr, 'deliver');
   const { controller, snapshot } = useScreenController(
     () =>
       new DeliverController({
@@ -53,6 +54,7 @@ export function DeliverPage() {
         intake: bus,
         isTopmost,
         feedback: deviceFeedback,
+        journal,
         confirm: (content) =>
           askConfirm(navigator, {
             title: 'Təhvil verilsin?',
@@ -61,7 +63,7 @@ export function DeliverPage() {
             confirmLabel: 'Təhvil ver',
           }),
       }),
-    [services, bus, navigator],
+    [services, bus, navigator, journal],
   );
   return <DeliverView snapshot={snapshot} actions={controller} />;
 }

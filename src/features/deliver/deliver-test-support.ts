@@ -64,6 +64,7 @@ export function basket() {
     scans,
     intake,
     isTopmost: () => top,
+    journal: () => {},
     feedback: {
       signal: (sev: Sev) => log.push(`signal ${sev.name}`),
       vibrate: (ms) => log.push(`vibrate ${ms}`),

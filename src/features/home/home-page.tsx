@@ -1,6 +1,7 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import HandshakeRounded from '@mui/icons-material/HandshakeRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
@@ -31,6 +32,7 @@ import type { TileSpec } from './tiles';
 
 const Scan = lazyPage(() => import('../scan/scan-page').then((m) => m.ScanPage));
 const Deliver = lazyPage(() => import('../deliver/deliver-page').then((m) => m.DeliverPage));
+const Journal = lazyPage(() => import('../journal/journal-page').then((m) => m.JournalPage));
 
 export const noPermissionText =
   'Hesabınıza heç bir əməliyyat icazəsi verilməyib. Admin ilə əlaqə saxlayın.';
@@ -222,6 +224,14 @@ function HomeView({
             </h1>
             <p className="zb-home-user">{session.user.name}</p>
           </div>
+          <IconButton
+            aria-label="Jurnal"
+            title="Jurnal"
+            onClick={() => void navigator.push('page', () => <Journal.Page sys={sys} />)}
+            className="zb-home-button"
+          >
+            <ReceiptLongRounded />
+          </IconButton>
           <SunlightSwitch />
           <IconButton
             aria-label="Çıxış"

@@ -2,6 +2,7 @@ import type { ApiResponse, JsonObject } from '../../core/api';
 import { validBarcode, validShelf } from '../../core/code-patterns';
 import type { Feedback } from '../../core/feedback';
 import { brokenScanMessage, type ScanIntake } from '../../core/scan-bus';
+import type { JournalWriter } from '../../core/journal';
 import { ScanEntry } from '../../core/scan-entry';
 import { ScreenController } from '../../core/screen-controller';
 import { SerialQueue, type Finish } from '../../core/serial-queue';
@@ -23,6 +24,8 @@ export interface ScanDeps {
   /** Runs `run` once after the screen's next frame has been drawn. */
   readonly afterFrame: (run: () => void) => void;
   readonly feedback: Feedback;
+  /** Keeps every shown result in the shift's journal. */
+  readonly journal: JournalWriter;
 }
 
 const historyLimit = 100;
@@ -209,6 +212,7 @@ export class ScanController extends ScreenController<ScanSnapshot> implements Sc
       _last: entry,
       _history: [entry, ...this.state._history].slice(0, historyLimit),
     });
+    this.deps.journal(entry, { shelf: this.state._shelf, batch: this.state._batch });
   }
 
   private _setShelf(code: string): void {

@@ -73,6 +73,7 @@ export function scanScreen(
     intake,
     isTopmost: () => top,
     afterFrame: (run) => void frames.push(run),
+    journal: () => {},
     feedback: {
       signal: (sev) => void log.push(`signal ${sev.name}`),
       vibrate: (ms) => void log.push(`vibrate ${ms}`),

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { useNavigator, useRouteId, useTopmostProbe } from '../../nav/navigator-context';
 import { useScanBus } from '../../nav/scan-bus-context';
-import { useApi, useSessionState } from '../../nav/services';
+import { useApi, useJournalWriter, useSessionState } from '../../nav/services';
 import { useScreenController } from '../../nav/use-screen-controller';
 import { deviceFeedback } from '../../core/feedback';
 import { sessionOf } from '../../core/session';
@@ -23,6 +23,7 @@ export function ScanPage({ mode, initialCode }: { mode: ScanMode; initialCode?: 
   const isTopmost = useTopmostProbe();
   const navigator = useNavigator();
   const routeId = useRouteId();
+  const journal = useJournalWriter(mode.sys, mode.name);
   const { controller, snapshot } = useScreenController(
     () =>
       new ScanController({
@@ -34,8 +35,9 @@ export function ScanPage({ mode, initialCode }: { mode: ScanMode; initialCode?: 
         isTopmost,
         afterFrame,
         feedback: deviceFeedback,
+        journal,
       }),
-    [mode, initialCode, api, bus],
+    [mode, initialCode, api, bus, journal],
   );
   const session = sessionOf(useSessionState(mode.sys));
   const onBack = useCallback(() => navigator.remove(routeId), [navigator, routeId]);

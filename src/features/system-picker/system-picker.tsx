@@ -64,9 +64,7 @@ export function SystemPicker({ initialSys }: { initialSys: Sys | undefined }) {
   if (snapshot.reopening) return <Box sx={{ flex: 1, bgcolor: palette.white }} />;
   return (
     <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: palette.white, position: 'relative' }}>
-      <Box
-        sx={{ position: 'absolute', top: 'calc(8px + env(safe-area-inset-top))', right: 8 }}
-      >
+      <Box sx={{ position: 'absolute', top: 'calc(8px + env(safe-area-inset-top))', right: 8 }}>
         <SunlightSwitch />
       </Box>
       <Box
