@@ -59,6 +59,31 @@ describe('Navigator', () => {
     expect(screen.getByTestId('home')).not.toBeVisible();
   });
 
+  it('a sheet that lends its scans leaves them to the route right below it, until it stops or closes', () => {
+    const nav = new Navigator(() => <Probe name="home" />);
+    render(<NavigatorView navigator={nav} />);
+    act(() => void nav.push('page', () => <Probe name="scan" />));
+    act(() => void nav.push('sheet', () => <Probe name="camera" />));
+    const camera = nav.stack[2].id;
+    act(() => nav.lendScans(camera, true));
+    expect(['home', 'scan', 'camera'].map((n) => screen.getByTestId(n).textContent)).toEqual([
+      'below',
+      'top',
+      'below',
+    ]);
+    act(() => nav.lendScans(camera, false));
+    expect(screen.getByTestId('camera')).toHaveTextContent('top');
+    act(() => nav.lendScans(camera, true));
+    act(() => nav.pop());
+    expect(screen.getByTestId('scan')).toHaveTextContent('top');
+    // A dialog over the lending sheet takes the scans as any top route does.
+    act(() => void nav.push('sheet', () => <Probe name="again" />));
+    act(() => nav.lendScans(nav.stack[2].id, true));
+    act(() => void nav.push('dialog', () => <Probe name="dialog" />));
+    expect(screen.getByTestId('scan')).toHaveTextContent('below');
+    expect(screen.getByTestId('dialog')).toHaveTextContent('top');
+  });
+
   it('popUntilFirst closes every route above the first, settling each without an answer', async () => {
     const nav = new Navigator(() => <Probe name="picker" />);
     render(<NavigatorView navigator={nav} />);

@@ -38,6 +38,8 @@ export class Navigator {
   private nextId = 1;
   private readonly listeners = new Set<Listener>();
   private guarded = false;
+  /** Routes on top that let the route below them take the scans, as the continuous camera. */
+  private lending: ReadonlySet<number> = new Set();
   private ignorePops = 0;
 
   constructor(
@@ -60,7 +62,22 @@ export class Navigator {
   getSnapshot = (): readonly Route[] => this.routes;
 
   isTopmost(id: number): boolean {
-    return this.routes[this.routes.length - 1]?.id === id;
+    const top = this.routes[this.routes.length - 1];
+    if (top && this.lending.has(top.id)) return this.routes[this.routes.length - 2]?.id === id;
+    return top?.id === id;
+  }
+
+  /**
+   * While `on`, the route `id`, when on top, leaves the scans to the route right below it: a
+   * camera sheet that passes each code it reads down to the screen under it.
+   */
+  lendScans(id: number, on: boolean): void {
+    if (this.lending.has(id) === on) return;
+    const next = new Set(this.lending);
+    if (on) next.add(id);
+    else next.delete(id);
+    this.lending = next;
+    this.listeners.forEach((l) => l());
   }
 
   /** Whether a back arrow on this route has somewhere to go: any route but the first. */
@@ -104,6 +121,8 @@ export class Navigator {
 
   private set(routes: readonly Route[]): void {
     this.routes = routes;
+    if (this.lending.size > 0)
+      this.lending = new Set([...this.lending].filter((id) => routes.some((r) => r.id === id)));
     this.syncHistory();
     this.listeners.forEach((l) => l());
   }

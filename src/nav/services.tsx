@@ -3,6 +3,8 @@ import { ApiClient, type ApiClientOptions } from '../core/api';
 import { deviceId } from '../core/device-id';
 import { Journal, journalLineOf, type JournalWriter } from '../core/journal';
 import { indexedDbJournalStore } from '../core/journal-store';
+import type { ScanEntry } from '../core/scan-entry';
+import { Broadcast } from '../core/scan-bus';
 import { SessionNotifier, sessionOf, type SessionState, type SessionStore } from '../core/session';
 import type { Sys, SysName } from '../core/system';
 
@@ -12,6 +14,8 @@ export interface Services {
   session(sys: Sys): SessionNotifier;
   /** The shift's journal of shown results, of every system and operator of this device. */
   readonly journal: Journal;
+  /** Every result a screen shows, as it is shown: the continuous camera's strip follows it. */
+  readonly results: Broadcast<ScanEntry>;
 }
 
 export interface ServicesOptions {
@@ -43,6 +47,7 @@ export function createServices(options: ServicesOptions = {}): Services {
   const notifiers = new Map<SysName, SessionNotifier>();
   let journal = options.journal;
   const services: Services = {
+    results: new Broadcast<ScanEntry>(),
     get journal() {
       journal ??= new Journal(indexedDbJournalStore(), { afterFrame: afterPaint });
       return journal;
@@ -95,13 +100,14 @@ export function useSession(sys: Sys): SessionNotifier {
 }
 
 /**
- * What a screen of `sys` hands its controller to keep its results in the journal, under the
- * operator logged in at the moment of each result.
+ * What a screen of `sys` hands its controller for every result it shows: the result is told to
+ * whoever follows the results and kept in the journal, under the operator logged in then.
  */
 export function useJournalWriter(sys: Sys, mode: string): JournalWriter {
   const services = useServices();
   return useMemo(
     () => (entry, place) => {
+      services.results.emit(entry);
       const operator = sessionOf(services.session(sys).getSnapshot())?.user.id;
       if (operator === undefined) return;
       services.journal.record(journalLineOf(entry, { sys: sys.name, operator, mode }, place));

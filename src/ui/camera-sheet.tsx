@@ -5,7 +5,20 @@ import FlashOnRounded from '@mui/icons-material/FlashOnRounded';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { continuousCameraPref } from '../core/device-prefs';
+import type { ScanEntry } from '../core/scan-entry';
+import { useScanBus } from '../nav/scan-bus-context';
+import { useServices } from '../nav/services';
+import { SevIcon } from './icons';
 import {
   useNavigator,
   useRouteFocusTarget,
@@ -34,11 +47,18 @@ export interface SheetOpener {
 
 /**
  * Opens the camera over the current screen. Completes when the sheet has closed: with the code
- * read, trimmed, or undefined when it was closed without one.
+ * read, trimmed, or undefined when it was closed without one. Where `continuous` is allowed and
+ * the operator turned "Davamlı oxuma" on, the sheet stays open and every code it reads goes to
+ * the screen under it as a scan; it then completes with undefined when closed.
  */
-export function showCameraScanner(opener: SheetOpener): Promise<string | undefined> {
-  return opener.push<string>('sheet', () => <CameraSheet />);
+export function showCameraScanner(
+  opener: SheetOpener,
+  { continuous = false }: { continuous?: boolean } = {},
+): Promise<string | undefined> {
+  return opener.push<string>('sheet', () => <CameraSheet canContinue={continuous} />);
 }
+
+export const continuousLabel = 'Davamlı oxuma';
 
 type CameraState =
   | { phase: 'starting' }
@@ -121,9 +141,17 @@ const roundButton = {
 const sheetLabel = 'Kamera ilə oxu';
 
 /** The bottom sheet with the live camera; it closes itself by removing its own route. */
-function CameraSheet() {
+function CameraSheet({ canContinue }: { canContinue: boolean }) {
   const navigator = useNavigator();
   const routeId = useRouteId();
+  const bus = useScanBus();
+  const chosen = useSyncExternalStore(continuousCameraPref.subscribe, continuousCameraPref.get);
+  const continuous = canContinue && chosen;
+  // While reading continuously the screen below takes the codes, as from the scanner.
+  useEffect(() => {
+    navigator.lendScans(routeId, continuous);
+  }, [navigator, routeId, continuous]);
+  const latest = useLatestResult();
   const [open, setOpen] = useState(true);
   const [torchOn, setTorchOn] = useState(false);
   const result = useRef<string | undefined>(undefined);
@@ -134,7 +162,9 @@ function CameraSheet() {
 
   const { video, state, release } = useCameraScanner((codes) => {
     const text = codes[0]?.rawValue?.trim();
-    if (text) close(text);
+    if (!text) return;
+    if (continuous) bus.push(text);
+    else close(text);
   });
 
   function close(code?: string) {
@@ -159,7 +189,10 @@ function CameraSheet() {
       anchor="bottom"
       open={open}
       onOpen={() => {}}
-      onClose={() => close()}
+      // Reading continuously, a swipe or a tap beside it must not end the round: only "Bağla".
+      onClose={() => {
+        if (!continuous) close();
+      }}
       disableSwipeToOpen
       slotProps={{
         transition: { onExited: () => navigator.remove(routeId, result.current) },
@@ -232,7 +265,110 @@ function CameraSheet() {
         <IconButton aria-label="Bağla" onClick={() => close()} sx={{ ...roundButton, right: 8 }}>
           <CloseRounded />
         </IconButton>
+        {canContinue && (
+          <ButtonBase
+            role="switch"
+            aria-checked={chosen}
+            onClick={() => continuousCameraPref.set(!chosen)}
+            sx={{
+              position: 'absolute',
+              top: 8,
+              left: '50%',
+              transform: 'translateX(-50%)',
+              height: 48,
+              px: 1.5,
+              gap: 1,
+              borderRadius: 24,
+              color: palette.white,
+              bgcolor: 'rgba(0, 0, 0, 0.6)',
+              fontSize: rem(14),
+              fontWeight: 600,
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {continuousLabel}
+            <Box
+              aria-hidden
+              sx={{
+                width: 36,
+                height: 20,
+                borderRadius: 10,
+                border: `2px solid ${palette.white}`,
+                bgcolor: chosen ? palette.white : 'transparent',
+                position: 'relative',
+              }}
+            >
+              <Box
+                sx={{
+                  position: 'absolute',
+                  top: 2,
+                  left: chosen ? 18 : 2,
+                  width: 12,
+                  height: 12,
+                  borderRadius: '50%',
+                  bgcolor: chosen ? palette.navy : palette.white,
+                }}
+              />
+            </Box>
+          </ButtonBase>
+        )}
+        {continuous && <LatestStrip entry={latest} />}
       </Box>
     </SwipeableDrawer>
+  );
+}
+
+/** The latest result any screen showed since the sheet opened. */
+function useLatestResult(): ScanEntry | undefined {
+  const { results } = useServices();
+  const [latest, setLatest] = useState<ScanEntry | undefined>(undefined);
+  useEffect(() => results.subscribe(setLatest), [results]);
+  return latest;
+}
+
+/** The answer to the latest code, over the bottom of the picture, so the operator need not look away. */
+function LatestStrip({ entry }: { entry: ScanEntry | undefined }) {
+  // The region stays in place between answers, so each new one is announced.
+  return (
+    <Box
+      role="status"
+      data-testid="camera-latest"
+      sx={{
+        position: 'absolute',
+        left: 8,
+        right: 8,
+        bottom: 'calc(8px + env(safe-area-inset-bottom))',
+      }}
+    >
+      {entry && (
+        <Box
+          sx={{
+            minHeight: 56,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.25,
+            pr: 1.5,
+            overflow: 'hidden',
+            borderRadius: '12px',
+            bgcolor: palette.white,
+            color: palette.navy,
+          }}
+        >
+          <Box sx={{ alignSelf: 'stretch', width: 6, flexShrink: 0, bgcolor: entry.sev.color }} />
+          <SevIcon
+            sev={entry.sev}
+            style={{ color: entry.sev.name === 'warn' ? palette.warningDark : entry.sev.color }}
+          />
+          <Box sx={{ flex: 1, minWidth: 0, py: 0.75 }}>
+            <Box sx={{ fontSize: rem(14), fontWeight: 700, overflowWrap: 'anywhere' }}>
+              {entry.code}
+            </Box>
+            <Box sx={{ fontSize: rem(12), color: palette.muted, overflowWrap: 'anywhere' }}>
+              {entry.message}
+            </Box>
+          </Box>
+        </Box>
+      )}
+    </Box>
   );
 }

@@ -137,13 +137,18 @@ export interface ScanInputBarProps {
   hint: string;
   /** The system's manual prefix, put in front of a typed number of 5 to 10 digits. */
   prefix: string | undefined;
+  /**
+   * Whether the camera may stay open and read one label after another ("Davamlı oxuma"). Not
+   * on the home screen: each code read there opens a screen of its own.
+   */
+  continuousCamera?: boolean;
 }
 
 /**
  * The bottom bar through which a code is typed, read by the terminal's scanner on demand, or
  * read by the camera. Every code goes to the scan bus; the screen on top takes it from there.
  */
-export function ScanInputBar({ hint, prefix }: ScanInputBarProps) {
+export function ScanInputBar({ hint, prefix, continuousCamera = true }: ScanInputBarProps) {
   const navigator = useNavigator();
   const bus = useScanBus();
   const input = useRef<HTMLInputElement>(null);
@@ -161,7 +166,7 @@ export function ScanInputBar({ hint, prefix }: ScanInputBarProps) {
     if (cameraOpen.current) return;
     cameraOpen.current = true;
     try {
-      const code = await showCameraScanner(navigator);
+      const code = await showCameraScanner(navigator, { continuous: continuousCamera });
       if (code !== undefined) bus.push(code);
     } finally {
       cameraOpen.current = false;

@@ -254,7 +254,9 @@ function HomeView({
           </div>
         )}
       </div>
-      {session.can('lookup') && <ScanInputBar hint="Sorğu üçün barkod" prefix={sys.manualPrefix} />}
+      {session.can('lookup') && (
+        <ScanInputBar hint="Sorğu üçün barkod" prefix={sys.manualPrefix} continuousCamera={false} />
+      )}
       {notice && (
         <Snackbar
           key={notice.id}
