@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import { buildApp, startEnv, type BrowserBenchmark } from './harness';
 import { answerCostBenchmark } from './answer-cost';
 import { cameraBenchmark, cameraMainThreadBenchmark } from './camera';
+import { labelsBenchmark } from './labels';
 import { scanAnswerBenchmark } from './scan-answer';
 import { scanBurstBenchmark } from './scan-burst';
 import { scanMemoryBenchmark } from './scan-memory';
@@ -16,6 +17,7 @@ const benchmarks: readonly BrowserBenchmark[] = [
   cameraBenchmark,
   cameraMainThreadBenchmark,
   answerCostBenchmark,
+  labelsBenchmark,
   scanAnswerBenchmark,
   scanBurstBenchmark,
   wedgeInputBenchmark,

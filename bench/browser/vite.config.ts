@@ -15,6 +15,7 @@ export default mergeConfig(
           main: join(root, 'index.html'),
           camera: join(root, 'bench/browser/camera-page.html'),
           bare: join(root, 'bench/browser/bare-page.html'),
+          labels: join(root, 'bench/browser/labels-page.html'),
         },
       },
     },

@@ -145,6 +145,17 @@ export class Journal {
   }
 }
 
+/** A store whose code loads on its first use, so that it stays out of the first page. */
+export function lazyJournalStore(load: () => Promise<JournalStore>): JournalStore {
+  let store: Promise<JournalStore> | undefined;
+  const loaded = () => (store ??= load());
+  return {
+    append: (lines, limit) => loaded().then((s) => s.append(lines, limit)),
+    read: (sys, operator, since) => loaded().then((s) => s.read(sys, operator, since)),
+    prune: (before) => loaded().then((s) => s.prune(before)),
+  };
+}
+
 /** A store in memory, for tests and for a device without IndexedDB. */
 export function memoryJournalStore(): JournalStore & { readonly lines: JournalLine[] } {
   const lines: JournalLine[] = [];

@@ -1,8 +1,7 @@
 import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { ApiClient, type ApiClientOptions } from '../core/api';
 import { deviceId } from '../core/device-id';
-import { Journal, journalLineOf, type JournalWriter } from '../core/journal';
-import { indexedDbJournalStore } from '../core/journal-store';
+import { Journal, journalLineOf, lazyJournalStore, type JournalWriter } from '../core/journal';
 import type { ScanEntry } from '../core/scan-entry';
 import { Broadcast } from '../core/scan-bus';
 import { SessionNotifier, sessionOf, type SessionState, type SessionStore } from '../core/session';
@@ -49,7 +48,12 @@ export function createServices(options: ServicesOptions = {}): Services {
   const services: Services = {
     results: new Broadcast<ScanEntry>(),
     get journal() {
-      journal ??= new Journal(indexedDbJournalStore(), { afterFrame: afterPaint });
+      journal ??= new Journal(
+        lazyJournalStore(() =>
+          import('../core/journal-store').then((m) => m.indexedDbJournalStore()),
+        ),
+        { afterFrame: afterPaint },
+      );
       return journal;
     },
     api(sys) {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { prepareZXingModule as prepareWriter, writeBarcode } from 'zxing-wasm/writer';
 import {
+  barAngle,
   aimingCrop,
   createDetector,
   distinctDetections,
@@ -55,7 +56,7 @@ async function label(text: string, format: 'Code39' | 'Code128' | 'EAN13' | 'QRC
       rgba.set([value, value, value], (y * width + x) * 4);
     }
   }
-  return new FakeImageData(rgba, width, height) as unknown as HTMLVideoElement;
+  return new FakeImageData(rgba, width, height) as unknown as ImageData;
 }
 
 /** jsdom has no ImageData; the decoder takes any object of that class with its pixels. */
@@ -227,5 +228,34 @@ describe('createDetector', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('barAngle', () => {
+  /** Bars 3 px wide leaning by `degrees`, with a little noise, or noise alone. */
+  function picture(degrees: number | undefined, width = 240, height = 160): Uint8ClampedArray {
+    const rgba = new Uint8ClampedArray(width * height * 4);
+    const r = ((degrees ?? 0) * Math.PI) / 180;
+    let seed = 7;
+    const noise = () => ((seed = (seed * 16807) % 2147483647) / 2147483647 - 0.5) * 40;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const across = x * Math.cos(r) + y * Math.sin(r);
+        const bar = degrees !== undefined && Math.floor(across / 3) % 2 === 0;
+        const v = (bar ? 30 : 220) + noise();
+        rgba.set([v, v, v, 255], (y * width + x) * 4);
+      }
+    }
+    return rgba;
+  }
+
+  it.each([0, 10, -20, 30, 45])('finds bars leaning by %i°', (degrees) => {
+    const angle = barAngle(picture(degrees), 240, 160);
+    expect(angle).toBeDefined();
+    expect(Math.abs(angle! - degrees)).toBeLessThan(2);
+  });
+
+  it('finds no lean in noise alone', () => {
+    expect(barAngle(picture(undefined), 240, 160)).toBeUndefined();
   });
 });

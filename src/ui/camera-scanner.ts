@@ -1,14 +1,8 @@
+import type { ReadInputBarcodeFormat, ReaderOptions } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
 /** The only formats the camera reads. */
 export const cameraFormats = ['code_128', 'code_39', 'ean_13', 'qr_code'] as const;
-
-/**
- * The same formats for the WebAssembly decoder. Its "code_39" tries "full ASCII" (extended)
- * Code 39 too, which turns a printed "/X", "+A" or "$B" into one other character ("A-1/B2"
- * reads as "A-1\"2"); a wrong code is worse than none, so Code 39 is read exactly as printed.
- */
-const wasmFormats = ['code_128', 'code_39_standard', 'ean_13', 'qr_code'] as const;
 
 export interface DetectedCode {
   readonly rawValue: string;
@@ -40,14 +34,128 @@ export function locateDecoderFile(path: string, prefix: string): string {
   return path.endsWith('.wasm') ? wasmUrl : prefix + path;
 }
 
-/** The WebAssembly reader with the camera's options; it runs in the decoder worker. */
+type Frame = ImageBitmap | HTMLCanvasElement | OffscreenCanvas | ImageData;
+
+/**
+ * The angle in degrees by which the bars of a 1D code in the picture lean, from the prevailing
+ * direction of its edges (the structure tensor of its brightness), or undefined when no
+ * direction prevails (no code, a QR code, noise). Every second pixel of every second row.
+ */
+export function barAngle(
+  rgba: Uint8ClampedArray,
+  width: number,
+  height: number,
+): number | undefined {
+  let xx = 0;
+  let yy = 0;
+  let xy = 0;
+  const row = width * 4;
+  for (let y = 1; y < height - 1; y += 2) {
+    for (let x = 1, i = y * row + 5; x < width - 1; x += 2, i += 8) {
+      // Sobel: a plain difference leans hard edges towards the axes by several degrees.
+      const up = i - row;
+      const down = i + row;
+      const gx =
+        rgba[up + 4] +
+        2 * rgba[i + 4] +
+        rgba[down + 4] -
+        rgba[up - 4] -
+        2 * rgba[i - 4] -
+        rgba[down - 4];
+      const gy =
+        rgba[down - 4] +
+        2 * rgba[down] +
+        rgba[down + 4] -
+        rgba[up - 4] -
+        2 * rgba[up] -
+        rgba[up + 4];
+      xx += gx * gx;
+      yy += gy * gy;
+      xy += gx * gy;
+    }
+  }
+  const sum = xx + yy;
+  if (sum === 0 || Math.hypot(xx - yy, 2 * xy) / sum < minCoherence) return undefined;
+  return (Math.atan2(2 * xy, xx - yy) * 90) / Math.PI;
+}
+
+/** How strongly one direction must prevail before a frame is worth turning. */
+const minCoherence = 0.15;
+/** Leaning less than this reads as it is (the reader's own rows still cross every bar). */
+const minTurn = 8;
+
+/** A frame's pixels; the canvas work happens in the decoder worker. */
+function pixelsOf(frame: Frame): ImageData {
+  if (frame instanceof ImageData) return frame;
+  const g = new OffscreenCanvas(frame.width, frame.height).getContext('2d', {
+    willReadFrequently: true,
+  })!;
+  g.drawImage(frame, 0, 0);
+  return g.getImageData(0, 0, frame.width, frame.height);
+}
+
+/**
+ * The picture turned so that the bars it shows stand upright, or the picture itself when they
+ * lean too little for a row across them to miss a bar.
+ */
+function upright(image: ImageData): ImageData {
+  if (typeof OffscreenCanvas === 'undefined') return image;
+  const { width, height } = image;
+  const angle = barAngle(image.data, width, height);
+  if (angle === undefined || Math.abs(angle) < minTurn) return image;
+  const flat = new OffscreenCanvas(width, height).getContext('2d')!;
+  flat.putImageData(image, 0, 0);
+  // Turned about its middle into a picture of the same size: a label that fitted the guide
+  // while leaning lies, upright, within it, and the reader gets no more pixels than before.
+  const g = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true })!;
+  g.fillStyle = '#fff';
+  g.fillRect(0, 0, width, height);
+  g.translate(width / 2, height / 2);
+  g.rotate((-angle * Math.PI) / 180);
+  g.drawImage(flat.canvas, -width / 2, -height / 2);
+  return g.getImageData(0, 0, width, height);
+}
+
+/**
+ * The same formats for the WebAssembly reader, in its own names. Its "Code39" tries "full
+ * ASCII" (extended) Code 39 too, which turns a printed "/X", "+A" or "$B" into one other
+ * character ("A-1/B2" reads as "A-1\"2"); a wrong code is worse than none, so Code 39 is read
+ * exactly as printed.
+ */
+const readerFormats: ReadInputBarcodeFormat[] = ['Code128', 'Code39Std', 'EAN13', 'QRCode'];
+
+/**
+ * Upright and right way round only (a label that fits the guide is never turned a quarter; a
+ * frame whose bars lean is turned before it is read), at full size only: the crop under the
+ * guide is never so large that a scaled-down copy reads what the full one does not.
+ */
+const firstLook: ReaderOptions = {
+  formats: readerFormats,
+  textMode: 'Plain',
+  tryHarder: true,
+  tryRotate: false,
+  tryInvert: false,
+  tryDownscale: false,
+  maxNumberOfSymbols: 4,
+};
+
+/**
+ * The WebAssembly reader with the camera's options; it runs in the decoder worker. One read a
+ * frame, to keep to the frame rate: a frame whose bars lean is read turned upright, since a 1D
+ * code's rows stop crossing every bar beyond a few degrees of tilt.
+ */
 export async function loadWasmReader(): Promise<{
-  detect(source: ImageBitmapSource): Promise<readonly DetectedCode[]>;
+  detect(source: Frame): Promise<readonly DetectedCode[]>;
 }> {
-  const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
+  const { prepareZXingModule, readBarcodes } = await import('zxing-wasm/reader');
   // Waiting for the module here turns a missing or broken .wasm into a visible failure.
   await prepareZXingModule({ overrides: { locateFile: locateDecoderFile }, fireImmediately: true });
-  return new BarcodeDetector({ formats: [...wasmFormats] });
+  return {
+    async detect(source) {
+      const found = await readBarcodes(upright(pixelsOf(source)), firstLook);
+      return found.map((r) => ({ rawValue: r.text }));
+    },
+  };
 }
 
 /** The guide drawn over the preview, in CSS pixels; the WebAssembly reader reads what lies in it. */
@@ -226,10 +334,13 @@ export async function openBackCamera(): Promise<MediaStream> {
   try {
     return await media.getUserMedia({
       audio: false,
+      // The most pixels the camera gives, up to full HD: a long code's bars need them.
       video: {
         facingMode: { ideal: 'environment' },
-        width: { ideal: 1280 },
-        height: { ideal: 720 },
+        width: { ideal: 1920 },
+        height: { ideal: 1080 },
+        // Where the camera can, it keeps focusing on its own as labels come and go.
+        advanced: [{ focusMode: 'continuous' } as MediaTrackConstraintSet],
       },
     });
   } catch (error) {

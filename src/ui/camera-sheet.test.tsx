@@ -6,14 +6,12 @@ import { NavigatorView } from '../nav/navigator-view';
 import { cameraMessages, createDetector, type DetectedCode } from './camera-scanner';
 import { showCameraScanner } from './camera-sheet';
 
-const ponyfill = vi.hoisted(() => ({ loaded: false }));
-vi.mock('barcode-detector/ponyfill', () => {
-  ponyfill.loaded = true;
+const reader = vi.hoisted(() => ({ loaded: false }));
+vi.mock('zxing-wasm/reader', () => {
+  reader.loaded = true;
   return {
     prepareZXingModule: vi.fn(async () => ({})),
-    BarcodeDetector: class {
-      detect = async () => [];
-    },
+    readBarcodes: vi.fn(async () => []),
   };
 });
 
@@ -121,7 +119,7 @@ describe('camera sheet, detections', () => {
     expect(camera.released).toBe(true);
     // The camera was released at once, so the codes still in the script were never read.
     expect(detect).toHaveBeenCalledTimes(5);
-    expect(ponyfill.loaded).toBe(false);
+    expect(reader.loaded).toBe(false);
   });
 });
 
@@ -268,7 +266,7 @@ describe('camera sheet, decoder choice', () => {
     expect(url.pathname).toMatch(/decoder-worker/);
     expect(started[0].type).toBe('module');
     // Not loaded on this thread.
-    expect(ponyfill.loaded).toBe(false);
+    expect(reader.loaded).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: 'Bağla' }));
     await closed(navigator);
   });
