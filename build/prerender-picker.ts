@@ -5,9 +5,11 @@ import react from '@vitejs/plugin-react';
 import { build, minifySync, type Plugin } from 'vite';
 import {
   cardSysAttribute,
+  moreContrastAttribute,
   prerenderedAttribute,
   reopenAttribute,
   reopenMarkerKey,
+  sunlightKey,
   sysNames,
   takenAttribute,
   tappedAttribute,
@@ -49,15 +51,19 @@ async function renderPicker(root: string): Promise<{ html: string; styles: strin
  * The page's first script, run before the body is parsed (a file, since the page's policy
  * allows no inline script). When the marker names a system, it hides the build's picker, which
  * would only flash before that system's home; until the shell takes over, it keeps the first
- * tap on a card.
+ * tap on a card. It turns the high-contrast scheme on where the device asks for it or the
+ * operator's sunlight switch is on, so that the first paint is already in that scheme.
  */
 function startScript(): string {
   const js = (value: unknown) => JSON.stringify(value);
   return `(() => {
   const root = document.documentElement;
+  const contrast = ${js(moreContrastAttribute)};
+  if (matchMedia('(prefers-contrast: more)').matches) root.setAttribute(contrast, '');
   try {
     const sys = localStorage.getItem(${js(reopenMarkerKey)});
     if (${js(sysNames)}.includes(sys)) root.setAttribute(${js(reopenAttribute)}, sys);
+    if (localStorage.getItem(${js(sunlightKey)}) === '1') root.setAttribute(contrast, '');
   } catch {}
   addEventListener('click', (event) => {
     if (root.hasAttribute(${js(takenAttribute)}) || root.hasAttribute(${js(tappedAttribute)})) return;

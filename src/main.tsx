@@ -1,6 +1,4 @@
-import { installContrastScheme } from './app/contrast-scheme';
 import { lockPortrait, startUp } from './app/start-up';
-import { sunlightPref } from './core/device-prefs';
 import { Device } from './core/device';
 import { installDeviceId } from './core/device-id';
 import { ScanBus } from './core/scan-bus';
@@ -9,9 +7,6 @@ import { createBrowserHost } from './host/browser-host';
 
 // The shell's code loads while start-up reads the store, instead of before it.
 const shell = import('./app/shell-root');
-
-// Before the shell draws anything, so that its first frame is already in the right scheme.
-installContrastScheme(window, sunlightPref);
 
 // Inside the native shell its bridge serves the device; its code loads only there.
 const bridged =

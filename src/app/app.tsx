@@ -27,17 +27,6 @@ export function SarvelZebraApp({ initialSys }: { initialSys: Sys | undefined }) 
     () => installSessionListeners((sys) => services.session(sys), navigator),
     [services, navigator],
   );
-  // Leaving or hiding the page writes the journal's queue at once, instead of after a frame.
-  useEffect(() => {
-    const write = () => void services.journal.flush();
-    const hidden = () => document.visibilityState === 'hidden' && write();
-    window.addEventListener('pagehide', write);
-    document.addEventListener('visibilitychange', hidden);
-    return () => {
-      window.removeEventListener('pagehide', write);
-      document.removeEventListener('visibilitychange', hidden);
-    };
-  }, [services]);
   useEffect(() => {
     let live = true;
     let stop: (() => void) | undefined;

@@ -1,22 +1,19 @@
-import { moreContrastAttribute } from '../core/palette';
+import { moreContrastAttribute } from '../core/start-marks';
 import type { DevicePref } from '../core/device-prefs';
 
 /**
  * Keeps the root's high-contrast attribute true to the device's own request and the operator's
- * switch, from before the shell's first frame on. Returns the undo.
+ * switch, for the life of the page (the page's start script sets it first, before the first
+ * paint).
  */
-export function installContrastScheme(win: Window, switchedOn: DevicePref): () => void {
-  const request = win.matchMedia?.('(prefers-contrast: more)');
+export function followContrastScheme(win: Window, switchedOn: DevicePref): void {
+  const request = win.matchMedia('(prefers-contrast: more)');
   const apply = () =>
     win.document.documentElement.toggleAttribute(
       moreContrastAttribute,
-      switchedOn.get() || request?.matches === true,
+      switchedOn.get() || request.matches,
     );
   apply();
-  request?.addEventListener('change', apply);
-  const stop = switchedOn.subscribe(apply);
-  return () => {
-    request?.removeEventListener('change', apply);
-    stop();
-  };
+  request.onchange = apply;
+  switchedOn.subscribe(apply);
 }

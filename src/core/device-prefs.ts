@@ -1,4 +1,4 @@
-type PrefStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+import { sunlightKey } from './start-marks';
 
 /**
  * A switch the operator sets for this device, kept in local storage: the screens must know it
@@ -9,15 +9,12 @@ export class DevicePref {
   private readonly listeners = new Set<() => void>();
   private value: boolean | undefined;
 
-  constructor(
-    private readonly key: string,
-    private readonly storage: () => PrefStorage | undefined,
-  ) {}
+  constructor(private readonly key: string) {}
 
   readonly get = (): boolean => {
     if (this.value === undefined) {
       try {
-        this.value = this.storage()?.getItem(this.key) === '1';
+        this.value = localStorage.getItem(this.key) === '1';
       } catch {
         this.value = false;
       }
@@ -26,12 +23,10 @@ export class DevicePref {
   };
 
   set(on: boolean): void {
-    if (on === this.get()) return;
     this.value = on;
     try {
-      const storage = this.storage();
-      if (on) storage?.setItem(this.key, '1');
-      else storage?.removeItem(this.key);
+      if (on) localStorage.setItem(this.key, '1');
+      else localStorage.removeItem(this.key);
     } catch {
       // Remembered for this run only.
     }
@@ -44,10 +39,5 @@ export class DevicePref {
   };
 }
 
-const local = () => globalThis.localStorage;
-
 /** The high-contrast scheme turned on for this device ("Günəş rejimi"). */
-export const sunlightPref = new DevicePref('sarvel-zebra.sunlight', local);
-
-/** The camera sheet stays open and reads one label after another ("Davamlı oxuma"). */
-export const continuousCameraPref = new DevicePref('sarvel-zebra.camera-continuous', local);
+export const sunlightPref = new DevicePref(sunlightKey);

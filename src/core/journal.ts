@@ -1,49 +1,8 @@
-import type { ScanEntry } from './scan-entry';
-import type { SevName } from './severity';
+import type { JournalLine, JournalService } from './journal-line';
 import type { SysName } from './system';
 
-/** One shown result, as the journal keeps it. */
-export interface JournalLine {
-  readonly sys: SysName;
-  readonly operator: number;
-  /** The scan mode's name, or "deliver" for the hand-over. */
-  readonly mode: string;
-  readonly code: string;
-  readonly sev: SevName;
-  readonly message: string;
-  readonly extra?: string;
-  readonly shelf?: string;
-  readonly batch?: string;
-  /** Milliseconds since the epoch. */
-  readonly time: number;
-}
-
-/** Where on the floor a result was scanned, when the screen has it chosen. */
-export interface JournalPlace {
-  readonly shelf?: string;
-  readonly batch?: number;
-}
-
-/** What a screen calls for every result it shows; returns at once, never fails. */
-export type JournalWriter = (entry: ScanEntry, place?: JournalPlace) => void;
-
-/** The journal's line of a shown entry. */
-export function journalLineOf(
-  entry: ScanEntry,
-  who: { sys: SysName; operator: number; mode: string },
-  place: JournalPlace = {},
-): JournalLine {
-  return {
-    ...who,
-    code: entry.code,
-    sev: entry.sev.name,
-    message: entry.message,
-    ...(entry.extra !== undefined && { extra: entry.extra }),
-    ...(place.shelf !== undefined && { shelf: place.shelf }),
-    ...(place.batch !== undefined && { batch: String(place.batch) }),
-    time: entry.time.getTime(),
-  };
-}
+export type { JournalLine, JournalPlace, JournalService, JournalWriter } from './journal-line';
+export { journalLineOf } from './journal-line';
 
 /** Where the journal's lines live: IndexedDB on the device, a map in tests. */
 export interface JournalStore {
@@ -56,9 +15,24 @@ export interface JournalStore {
 }
 
 export interface JournalOptions {
-  /** Runs `run` once after the next frame has been painted. */
-  readonly afterFrame: (run: () => void) => void;
+  /** Runs `run` once after the next frame has been painted; `afterPaint` by default. */
+  readonly afterFrame?: (run: () => void) => void;
   readonly now?: () => number;
+}
+
+/**
+ * After the next painted frame; a hidden page paints no frames, so a timer stands in for it
+ * there, and a batch is never held until the operator looks again.
+ */
+export function afterPaint(run: () => void): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    run();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 500);
 }
 
 export const journalDays = 3;
@@ -71,7 +45,7 @@ const dayMs = 24 * 60 * 60 * 1000;
  * slow store nor a failing one ever holds up an answer. A failure loses the lines of that batch
  * and nothing else; `failed` stays true for the journal screen to say so.
  */
-export class Journal {
+export class Journal implements JournalService {
   private queued: JournalLine[] = [];
   private scheduled = false;
   private writes: Promise<void> = Promise.resolve();
@@ -82,7 +56,7 @@ export class Journal {
 
   constructor(
     private readonly store: JournalStore,
-    private readonly options: JournalOptions,
+    private readonly options: JournalOptions = {},
   ) {
     this.now = options.now ?? Date.now;
   }
@@ -91,7 +65,7 @@ export class Journal {
     this.queued.push(line);
     if (this.scheduled) return;
     this.scheduled = true;
-    this.options.afterFrame(() => {
+    (this.options.afterFrame ?? afterPaint)(() => {
       this.scheduled = false;
       void this.flush();
     });
@@ -145,15 +119,17 @@ export class Journal {
   }
 }
 
-/** A store whose code loads on its first use, so that it stays out of the first page. */
-export function lazyJournalStore(load: () => Promise<JournalStore>): JournalStore {
-  let store: Promise<JournalStore> | undefined;
-  const loaded = () => (store ??= load());
-  return {
-    append: (lines, limit) => loaded().then((s) => s.append(lines, limit)),
-    read: (sys, operator, since) => loaded().then((s) => s.read(sys, operator, since)),
-    prune: (before) => loaded().then((s) => s.prune(before)),
-  };
+/**
+ * Leaving or hiding the page writes the queue at once instead of after a frame, so that a
+ * reload a moment after an answer still keeps it. Returns the journal.
+ */
+export function flushOnLeave<J extends { flush(): Promise<void> }>(journal: J, win: Window): J {
+  const write = () => void journal.flush();
+  win.addEventListener('pagehide', write);
+  win.document.addEventListener('visibilitychange', () => {
+    if (win.document.visibilityState === 'hidden') write();
+  });
+  return journal;
 }
 
 /** A store in memory, for tests and for a device without IndexedDB. */

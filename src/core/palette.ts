@@ -1,3 +1,5 @@
+import { moreContrastAttribute } from './start-marks';
+
 /** The colour vocabulary every screen names its colours by. */
 export const palette = {
   brandOrange: '#FD7E00',
@@ -31,7 +33,7 @@ export const contrastPalette = {
  * The root's attribute that turns that scheme on: set where the device asks for more contrast
  * (`prefers-contrast: more`) and where the operator turned on "Günəş rejimi".
  */
-export const moreContrastAttribute = 'data-more-contrast';
+export { moreContrastAttribute };
 
 /**
  * That scheme as a key of a style object, in component styles and global sheets alike (a

@@ -14,3 +14,7 @@ export const prerenderedAttribute = 'data-prerendered';
 /** On each system card: the system's name. */
 export const cardSysAttribute = 'data-sys';
 export const sysNames = ['tr', 'nax'] as const;
+/** On the root element: the high-contrast scheme is on. */
+export const moreContrastAttribute = 'data-more-contrast';
+/** Local storage: "1" while the operator has the sunlight scheme on. */
+export const sunlightKey = 'sarvel-zebra.sunlight';

@@ -39,7 +39,7 @@ export class Navigator {
   private readonly listeners = new Set<Listener>();
   private guarded = false;
   /** Routes on top that let the route below them take the scans, as the continuous camera. */
-  private lending: ReadonlySet<number> = new Set();
+  private readonly lending = new Set<number>();
   private ignorePops = 0;
 
   constructor(
@@ -73,10 +73,8 @@ export class Navigator {
    */
   lendScans(id: number, on: boolean): void {
     if (this.lending.has(id) === on) return;
-    const next = new Set(this.lending);
-    if (on) next.add(id);
-    else next.delete(id);
-    this.lending = next;
+    if (on) this.lending.add(id);
+    else this.lending.delete(id);
     this.listeners.forEach((l) => l());
   }
 
@@ -121,8 +119,7 @@ export class Navigator {
 
   private set(routes: readonly Route[]): void {
     this.routes = routes;
-    if (this.lending.size > 0)
-      this.lending = new Set([...this.lending].filter((id) => routes.some((r) => r.id === id)));
+    for (const id of this.lending) if (!routes.some((r) => r.id === id)) this.lending.delete(id);
     this.syncHistory();
     this.listeners.forEach((l) => l());
   }

@@ -1,18 +1,21 @@
-import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { ApiClient, type ApiClientOptions } from '../core/api';
 import { deviceId } from '../core/device-id';
-import { Journal, journalLineOf, lazyJournalStore, type JournalWriter } from '../core/journal';
+import type { JournalService } from '../core/journal-line';
 import type { ScanEntry } from '../core/scan-entry';
 import { Broadcast } from '../core/scan-bus';
-import { SessionNotifier, sessionOf, type SessionState, type SessionStore } from '../core/session';
+import { SessionNotifier, type SessionState, type SessionStore } from '../core/session';
 import type { Sys, SysName } from '../core/system';
 
 /** The per-system objects that live as long as the process. */
 export interface Services {
   api(sys: Sys): ApiClient;
   session(sys: Sys): SessionNotifier;
-  /** The shift's journal of shown results, of every system and operator of this device. */
-  readonly journal: Journal;
+  /**
+   * The shift's journal of shown results, of every system and operator of this device; its code
+   * loads on first use, outside the first page.
+   */
+  journal(): Promise<JournalService>;
   /** Every result a screen shows, as it is shown: the continuous camera's strip follows it. */
   readonly results: Broadcast<ScanEntry>;
 }
@@ -22,22 +25,7 @@ export interface ServicesOptions {
   readonly deviceId?: () => string;
   readonly api?: Omit<ApiClientOptions, 'deviceId'>;
   readonly store?: SessionStore;
-  readonly journal?: Journal;
-}
-
-/**
- * After the next painted frame; a hidden page paints no frames, so a timer stands in for it
- * there, and a batch is never held until the operator looks again.
- */
-export function afterPaint(run: () => void): void {
-  let ran = false;
-  const once = () => {
-    if (ran) return;
-    ran = true;
-    run();
-  };
-  requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, 500);
+  readonly journal?: Promise<JournalService>;
 }
 
 /** One client and one notifier per system, each made on its first use. */
@@ -47,13 +35,13 @@ export function createServices(options: ServicesOptions = {}): Services {
   let journal = options.journal;
   const services: Services = {
     results: new Broadcast<ScanEntry>(),
-    get journal() {
-      journal ??= new Journal(
-        lazyJournalStore(() =>
-          import('../core/journal-store').then((m) => m.indexedDbJournalStore()),
-        ),
-        { afterFrame: afterPaint },
+    journal() {
+      journal ??= Promise.all([import('../core/journal'), import('../core/journal-store')]).then(
+        ([{ Journal, flushOnLeave }, { indexedDbJournalStore }]) =>
+          flushOnLeave(new Journal(indexedDbJournalStore()), window),
       );
+      // A chunk that failed to load is fetched again next time.
+      journal.catch(() => (journal = undefined));
       return journal;
     },
     api(sys) {
@@ -101,23 +89,6 @@ export function useApi(sys: Sys): ApiClient {
 
 export function useSession(sys: Sys): SessionNotifier {
   return useServices().session(sys);
-}
-
-/**
- * What a screen of `sys` hands its controller for every result it shows: the result is told to
- * whoever follows the results and kept in the journal, under the operator logged in then.
- */
-export function useJournalWriter(sys: Sys, mode: string): JournalWriter {
-  const services = useServices();
-  return useMemo(
-    () => (entry, place) => {
-      services.results.emit(entry);
-      const operator = sessionOf(services.session(sys).getSnapshot())?.user.id;
-      if (operator === undefined) return;
-      services.journal.record(journalLineOf(entry, { sys: sys.name, operator, mode }, place));
-    },
-    [services, sys, mode],
-  );
 }
 
 /** The session state of a system, redrawn on every change. */

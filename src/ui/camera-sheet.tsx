@@ -14,7 +14,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { continuousCameraPref } from '../core/device-prefs';
+import { DevicePref } from '../core/device-prefs';
 import type { ScanEntry } from '../core/scan-entry';
 import { useScanBus } from '../nav/scan-bus-context';
 import { useServices } from '../nav/services';
@@ -59,6 +59,9 @@ export function showCameraScanner(
 }
 
 export const continuousLabel = 'Davamlı oxuma';
+
+/** The sheet stays open and reads one label after another; off until the operator turns it on. */
+const continuousCameraPref = new DevicePref('sarvel-zebra.camera-continuous');
 
 type CameraState =
   | { phase: 'starting' }

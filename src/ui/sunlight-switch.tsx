@@ -1,5 +1,5 @@
-import LightModeRounded from '@mui/icons-material/LightModeRounded';
 import ButtonBase from '@mui/material/ButtonBase';
+import SvgIcon from '@mui/material/SvgIcon';
 import { useSyncExternalStore } from 'react';
 import { sunlightPref } from '../core/device-prefs';
 import { palette } from '../core/palette';
@@ -19,18 +19,28 @@ export function SunlightSwitch() {
       role="switch"
       aria-checked={on}
       aria-label={sunlightLabel}
-      title={sunlightLabel}
       onClick={() => sunlightPref.set(!on)}
       sx={{
         width: touchTarget,
         height: touchTarget,
-        flexShrink: 0,
         borderRadius: '50%',
         color: on ? palette.white : palette.navy,
-        bgcolor: on ? palette.navy : 'transparent',
+        bgcolor: on ? palette.navy : undefined,
       }}
     >
-      <LightModeRounded />
+      <SvgIcon>
+        {/* A sun of its own: Material's rounded one weighs more than the first page can carry. */}
+        <circle cx="12" cy="12" r="5" />
+        <circle
+          cx="12"
+          cy="12"
+          r="9.5"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="3"
+          strokeDasharray="2.5 4.96"
+        />
+      </SvgIcon>
     </ButtonBase>
   );
 }

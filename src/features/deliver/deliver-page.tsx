@@ -7,7 +7,8 @@ import {
   useTopmostProbe,
 } from '../../nav/navigator-context';
 import { useScanBus } from '../../nav/scan-bus-context';
-import { useJournalWriter, useServices } from '../../nav/services';
+import { useJournalWriter } from '../../nav/journal-writer';
+import { useServices } from '../../nav/services';
 import { useScreenController } from '../../nav/use-screen-controller';
 import { deviceFeedback } from '../../core/feedback';
 import type { Watchable } from '../../core/serial-queue';

@@ -19,11 +19,12 @@ export interface JournalDeps {
   readonly sys: Sys;
   /** The operator logged in; nobody else's lines are ever read. */
   readonly operator: number | undefined;
-  readonly journal: {
+  /** Loads the journal's code on first use. */
+  readonly journal: () => Promise<{
     read(sys: Sys['name'], operator: number, since: number): Promise<JournalLine[]>;
     failed(): boolean;
     subscribe(listener: () => void): () => void;
-  };
+  }>;
   readonly now: () => number;
   /** Hands the file on: shared where the device shares files, else downloaded. */
   readonly save: (file: File) => Promise<SaveOutcome>;
@@ -76,21 +77,30 @@ export class JournalController extends ScreenController<JournalSnapshot> {
       shownLines: [],
       counts: countBySev([]),
       modes: [],
-      failed: deps.journal.failed(),
+      failed: false,
       notice: undefined,
     });
   }
 
   protected onStart(): void {
-    const { journal } = this.deps;
-    this.own(journal.subscribe(() => this.set({ failed: journal.failed() })));
     void this.load();
   }
 
   private async load(): Promise<void> {
-    const { operator, journal, sys, now } = this.deps;
+    const { operator, sys, now } = this.deps;
+    let journal;
+    try {
+      journal = await this.deps.journal();
+    } catch {
+      // Its code could not load: nothing to show, and that is said.
+      this.set({ loading: false, failed: true });
+      return;
+    }
+    if (this.disposed) return;
+    const loaded = journal;
+    this.own(loaded.subscribe(() => this.set({ failed: loaded.failed() })));
     const lines =
-      operator === undefined ? [] : await journal.read(sys.name, operator, startOfDay(now()));
+      operator === undefined ? [] : await loaded.read(sys.name, operator, startOfDay(now()));
     if (this.disposed) return;
     this.set({
       loading: false,

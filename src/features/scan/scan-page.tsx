@@ -1,7 +1,8 @@
 import { useCallback } from 'react';
 import { useNavigator, useRouteId, useTopmostProbe } from '../../nav/navigator-context';
 import { useScanBus } from '../../nav/scan-bus-context';
-import { useApi, useJournalWriter, useSessionState } from '../../nav/services';
+import { useJournalWriter } from '../../nav/journal-writer';
+import { useApi, useSessionState } from '../../nav/services';
 import { useScreenController } from '../../nav/use-screen-controller';
 import { deviceFeedback } from '../../core/feedback';
 import { sessionOf } from '../../core/session';
