@@ -3,8 +3,6 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { markedSys, type Sys } from '../core/system';
 import { SarvelZebraApp } from './app';
-import { followContrastScheme } from './contrast-scheme';
-import { sunlightPref } from '../core/device-prefs';
 import {
   cardSysAttribute,
   prerenderedAttribute,
@@ -36,7 +34,6 @@ export function renderShell(container: HTMLElement, initialSys: Sys | undefined)
     container.removeAttribute(prerenderedAttribute);
     createRoot(container).render(app);
   }
-  followContrastScheme(window, sunlightPref);
   registerSW({ immediate: true });
 }
 

@@ -1,4 +1,4 @@
-import { sunlightKey } from './start-marks';
+import { moreContrastAttribute, sunlightKey } from './start-marks';
 
 /**
  * A switch the operator sets for this device, kept in local storage: the screens must know it
@@ -41,3 +41,24 @@ export class DevicePref {
 
 /** The high-contrast scheme turned on for this device ("Günəş rejimi"). */
 export const sunlightPref = new DevicePref(sunlightKey);
+
+/**
+ * Keeps the root's high-contrast attribute true to the device's own request and the operator's
+ * switch, for the life of the page (the page's start script sets it first, before the first
+ * paint). Once: later calls do nothing.
+ */
+export function followContrastScheme(win: Window): void {
+  if (following) return;
+  following = true;
+  const request = win.matchMedia('(prefers-contrast: more)');
+  const apply = () =>
+    win.document.documentElement.toggleAttribute(
+      moreContrastAttribute,
+      sunlightPref.get() || request.matches,
+    );
+  apply();
+  request.onchange = apply;
+  sunlightPref.subscribe(apply);
+}
+
+let following = false;

@@ -1,19 +1,21 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import SvgIcon from '@mui/material/SvgIcon';
-import { useSyncExternalStore } from 'react';
-import { sunlightPref } from '../core/device-prefs';
+import { useEffect, useSyncExternalStore } from 'react';
+import { followContrastScheme, sunlightPref } from '../core/device-prefs';
 import { palette } from '../core/palette';
 import { touchTarget } from './tokens';
 
 export const sunlightLabel = 'Günəş rejimi';
 
 /**
- * Turns the high-contrast scheme on for this device, for bright warehouses. The build's page and
- * the first frame of a taken-over page draw it off: the switch then shows what is stored. A
+ * Turns the high-contrast scheme on for this device, for bright warehouses. Its code loads just
+ * after the first page, and from then on the scheme follows the switch and the device's own
+ * request (the start script has set it for the first paint). A
  * plain button base, not an icon button: the picker's first load carries it.
  */
 export function SunlightSwitch() {
   const on = useSyncExternalStore(sunlightPref.subscribe, sunlightPref.get, () => false);
+  useEffect(() => followContrastScheme(window), []);
   return (
     <ButtonBase
       role="switch"

@@ -25,7 +25,7 @@ import type { Sys } from '../../core/system';
 import { askConfirm } from '../../ui/confirm-dialog';
 import { AppIcon } from '../../ui/icons';
 import { ScanInputBar } from '../../ui/scan-input-bar';
-import { SunlightSwitch } from '../../ui/sunlight-switch';
+import { SunlightSlot } from '../../ui/sunlight-slot';
 import { rem } from '../../ui/units';
 import { HomeController, type HomeSnapshot } from './home-controller';
 import type { TileSpec } from './tiles';
@@ -93,6 +93,7 @@ export const homeSheet = (
       },
       '.zb-home-head .zb-home-button': { color: palette.navy },
       '.zb-home-spacer': { width: 8 },
+      '.zb-home-slot': { width: 48, height: 48, flexShrink: 0 },
       '.zb-home-titles': {
         flex: 1,
         minWidth: 0,
@@ -232,7 +233,7 @@ function HomeView({
           >
             <ReceiptLongRounded />
           </IconButton>
-          <SunlightSwitch />
+          <SunlightSlot placeholder={<div className="zb-home-slot" />} />
           <IconButton
             aria-label="Çıxış"
             title="Çıxış"

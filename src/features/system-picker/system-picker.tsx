@@ -24,7 +24,7 @@ import { lastSysKey, writeKey } from '../../core/store';
 import { Sys } from '../../core/system';
 import { SysIcon } from '../../ui/sys-icon';
 import { Logo } from '../../ui/logo';
-import { SunlightSwitch } from '../../ui/sunlight-switch';
+import { SunlightSlot } from '../../ui/sunlight-slot';
 import { oneLine } from '../../ui/tokens';
 import { rem } from '../../ui/units';
 import { PickerController } from './picker-controller';
@@ -65,7 +65,7 @@ export function SystemPicker({ initialSys }: { initialSys: Sys | undefined }) {
   return (
     <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: palette.white, position: 'relative' }}>
       <Box sx={{ position: 'absolute', top: 'calc(8px + env(safe-area-inset-top))', right: 8 }}>
-        <SunlightSwitch />
+        <SunlightSlot />
       </Box>
       <Box
         sx={{
