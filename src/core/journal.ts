@@ -2,7 +2,6 @@ import type { JournalLine, JournalService } from './journal-line';
 import type { SysName } from './system';
 
 export type { JournalLine, JournalPlace, JournalService, JournalWriter } from './journal-line';
-export { journalLineOf } from './journal-line';
 
 /** Where the journal's lines live: IndexedDB on the device, a map in tests. */
 export interface JournalStore {
