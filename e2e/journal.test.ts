@@ -14,6 +14,23 @@ const journalCodes = async (page: Page) => {
   return (await lines.allInnerTexts()).map((t) => t.split('\n')[0].trim());
 };
 
+/** The codes the journal's database holds, read in the page. */
+const storedCodes = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('sarvel-zebra-journal');
+        open.onerror = () => resolve([]);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('lines')) return resolve([]);
+          const all = db.transaction('lines').objectStore('lines').getAll();
+          all.onsuccess = () => resolve((all.result as { code: string }[]).map((l) => l.code));
+          all.onerror = () => resolve([]);
+        };
+      }),
+  );
+
 describe('the shift journal', () => {
   it("keeps the morning's results through a reload, filters them and exports them as CSV", async () => {
     const page = await demo.newPage();
@@ -29,6 +46,8 @@ describe('the shift journal', () => {
     await scanBurst(page, 'XX');
     expect(await resultFor(page, 'XX')).toBeTruthy();
 
+    // The operator reloads later than the frame after the answer, when its line is written.
+    await expect.poll(() => storedCodes(page)).toContain('XX');
     await page.reload();
     await page.getByRole('button', { name: 'Jurnal' }).click();
     await expect.poll(() => page.title()).toContain('Jurnal');
