@@ -86,7 +86,13 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  build: { target: 'es2022', chunkSizeWarningLimit: 1500, manifest: true },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+    manifest: true,
+    // Chrome has preloaded modules natively since version 66: no polyfill for browsers we never run in.
+    modulePreload: { polyfill: false },
+  },
   test: {
     projects: [
       {

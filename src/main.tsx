@@ -1,3 +1,4 @@
+import './app/fonts.css';
 import { lockPortrait, startUp } from './app/start-up';
 import { Device } from './core/device';
 import { installDeviceId } from './core/device-id';

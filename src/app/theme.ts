@@ -2,7 +2,6 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import { contrastPalette, moreContrast, palette } from '../core/palette';
 import { keyboardNavAttribute } from '../ui/keyboard-navigation';
 import { focusRing, fontFamily, touchTarget } from '../ui/tokens';
-import { fontFaceCss } from './fonts';
 
 /**
  * Text follows the user's text size up to 1.05 and no further: every size is in rem, and the
@@ -32,7 +31,6 @@ export function buildTheme(): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: `
-          ${fontFaceCss}
           html { font-size: ${rootFontSize}; -webkit-text-size-adjust: none; text-size-adjust: none; }
           body { background-color: ${palette.pageBackground}; overscroll-behavior: none; }
           :focus-visible { outline: none; }
