@@ -51,6 +51,15 @@ describe('the shift journal', () => {
     await page.reload();
     await page.getByRole('button', { name: 'Jurnal' }).click();
     await expect.poll(() => page.title()).toContain('Jurnal');
+    // The screen takes the focus, on its heading, not the page's body.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const focused = document.activeElement;
+          return `${focused?.tagName} ${focused?.textContent?.trim()}`;
+        }),
+      )
+      .toMatch(/^H[1-6] Jurnal$/);
     expect(await journalCodes(page)).toEqual(['XX', 'SK1000001', 'SK1000002', 'SK1000001']);
     const counts = await page.getByTestId('journal-counts').innerText();
     expect(counts.replace(/\s+/g, ' ')).toMatch(/2 Uğurlu 1 Xəbərdarlıq 1 Xəta 0 Başqa ofis/);
