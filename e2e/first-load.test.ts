@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { firstLoadChunks, firstLoadSizes, readManifest } from './first-load';
 import { openApp, pageProblems, useDemo } from './harness';
 
-const budget = 125_000;
+const budget = 115_000;
 const decoder = /barcode-detector|zxing/;
 
 const demo = useDemo();

@@ -1,18 +1,18 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import type { Sys } from '../core/system';
 import { browserHistory, Navigator } from '../nav/navigator';
 import { NavigatorView } from '../nav/navigator-view';
-import { buildTheme } from './theme';
+import { baseSheet } from './base-sheet';
 import { SystemPicker } from '../features/system-picker/system-picker';
 import { useServices } from '../nav/services';
 import { installSessionListeners } from './session-listeners';
-import { markFirstPaint } from '../nav/lazy-page';
+import { lazyPage, markFirstPaint } from '../nav/lazy-page';
 import { withReopenMarker } from '../core/start-page';
 import { trackKeyboardNavigation } from '../ui/keyboard-navigation';
 
-const theme = buildTheme();
+// MUI and the theme load behind the picker, which is drawn without them; every route above it
+// waits for them as for its own code.
+const Themed = lazyPage(() => import('./themed').then((m) => m.Themed));
 
 export function SarvelZebraApp({ initialSys }: { initialSys: Sys | undefined }) {
   const [navigator] = useState(
@@ -21,6 +21,10 @@ export function SarvelZebraApp({ initialSys }: { initialSys: Sys | undefined }) 
   const services = useServices();
   // The screens behind the picker load once it is on screen.
   useEffect(markFirstPaint, []);
+  // A remembered system will probably reopen: its screens need the theme at once.
+  useEffect(() => {
+    if (initialSys) Themed.prefetch().catch(() => {});
+  }, [initialSys]);
   useEffect(() => trackKeyboardNavigation(document), []);
   // Listening from the start also starts both sessions loading.
   useEffect(
@@ -44,9 +48,9 @@ export function SarvelZebraApp({ initialSys }: { initialSys: Sys | undefined }) 
 /** What the shell draws around its stack; the build draws the same around the picker alone. */
 export function ShellView({ navigator }: { navigator: Navigator }) {
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <NavigatorView navigator={navigator} />
-    </ThemeProvider>
+    <>
+      {baseSheet}
+      <NavigatorView navigator={navigator} frame={Themed.Page} />
+    </>
   );
 }

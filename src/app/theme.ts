@@ -1,13 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { contrastPalette, moreContrast, palette } from '../core/palette';
-import { keyboardNavAttribute } from '../ui/keyboard-navigation';
-import { focusRing, fontFamily, touchTarget } from '../ui/tokens';
-
-/**
- * Text follows the user's text size up to 1.05 and no further: every size is in rem, and the
- * root size is capped at 1.05 × 16 px.
- */
-export const rootFontSize = 'min(100%, 16.8px)';
+import { fontFamily, touchTarget } from '../ui/tokens';
 
 /** MUI's own `pxToRem` at its defaults (14 px body, 16 px root), without building a theme first. */
 const rem = (px: number) => `${px / 16}rem`;
@@ -29,19 +22,6 @@ export function buildTheme(): Theme {
     typography: { fontFamily },
     shape: { borderRadius: 12 },
     components: {
-      MuiCssBaseline: {
-        styleOverrides: `
-          html { font-size: ${rootFontSize}; -webkit-text-size-adjust: none; text-size-adjust: none; }
-          body { background-color: ${palette.pageBackground}; overscroll-behavior: none; }
-          :focus-visible { outline: none; }
-          html[${keyboardNavAttribute}] :focus-visible:not(input, textarea),
-          html[${keyboardNavAttribute}] .Mui-focusVisible {
-            outline: ${focusRing.outline};
-            outline-offset: ${focusRing.outlineOffset}px;
-            box-shadow: ${focusRing.boxShadow};
-          }
-        `,
-      },
       MuiIconButton: {
         // The ring is the one sign of keyboard focus; MUI's pulsing focus ripple would be a
         // second one, and it follows the browser's rule that a scanner's keys set off.

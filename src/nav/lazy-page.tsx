@@ -1,7 +1,4 @@
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType, type CSSProperties } from 'react';
 import { palette } from '../core/palette';
 
 let paintedFirst!: () => void;
@@ -65,32 +62,44 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     }
     if (!failed) return null;
     return (
-      <Box
-        role="alert"
-        sx={{ flex: 1, display: 'grid', placeContent: 'center', gap: 2, p: 3, textAlign: 'center' }}
-      >
-        <Typography sx={{ color: palette.navy }}>Səhifə yüklənmədi.</Typography>
-        {/* ButtonBase: the filled Button would bring its progress ring into the first load. */}
-        <ButtonBase
+      <div role="alert" style={failedStyle}>
+        <p style={{ margin: 0, color: palette.navy }}>Səhifə yüklənmədi.</p>
+        <button
+          type="button"
           onClick={() => {
             setFailed(false);
             setAttempt((n) => n + 1);
           }}
-          sx={{
-            minHeight: 48,
-            px: 3,
-            borderRadius: '14px',
-            bgcolor: palette.brandOrange,
-            color: palette.white,
-            fontWeight: 600,
-          }}
+          style={retryStyle}
         >
           Yenidən cəhd et
-        </ButtonBase>
-      </Box>
+        </button>
+      </div>
     );
   }
 
   whenIdle(() => void prefetch().catch(() => {}));
   return { Page, prefetch };
 }
+
+// Plain elements: this module is part of the first load, which carries no MUI.
+const failedStyle: CSSProperties = {
+  flex: 1,
+  display: 'grid',
+  placeContent: 'center',
+  gap: 16,
+  padding: 24,
+  textAlign: 'center',
+};
+
+const retryStyle: CSSProperties = {
+  minHeight: 48,
+  padding: '0 24px',
+  border: 0,
+  borderRadius: 14,
+  backgroundColor: palette.brandOrange,
+  color: palette.white,
+  font: 'inherit',
+  fontWeight: 600,
+  cursor: 'pointer',
+};

@@ -1,5 +1,13 @@
-import Box from '@mui/material/Box';
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { Global } from '@emotion/react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { palette } from '../core/palette';
 import type { Navigator } from './navigator';
 import {
   NavigatorContext,
@@ -13,13 +21,17 @@ import { RouteFocus, RouteTitles } from './route-focus';
  * Draws the whole stack. Every route stays mounted; a page is visible only while no other page
  * lies above it, and dialogs and sheets draw themselves over whatever is below. The visible
  * page is the document's main landmark; the focus and the document title follow the top route.
+ * `frame`, when given, wraps every route above the first: the first is drawn by the first load,
+ * the others may need what loads behind it (the app's theme).
  */
 export function NavigatorView({
   navigator,
   appName = 'Sarvel Zebra',
+  frame: Frame,
 }: {
   navigator: Navigator;
   appName?: string;
+  frame?: ComponentType<{ children: ReactNode }>;
 }) {
   const routes = useSyncExternalStore(
     navigator.subscribe,
@@ -36,32 +48,47 @@ export function NavigatorView({
   const lastPage = routes.reduce((last, r, i) => (r.kind === 'page' ? i : last), 0);
   return (
     <NavigatorContext.Provider value={navigator}>
+      {routeSheet}
       <RouteFocusContext.Provider value={focus}>
         <RouteTitlesContext.Provider value={titles}>
-          {routes.map((route, i) => (
-            <RouteIdContext.Provider key={route.id} value={route.id}>
-              {route.kind === 'page' ? (
-                <Box
-                  component="main"
-                  data-route={route.id}
-                  aria-hidden={i < lastPage || undefined}
-                  sx={{
-                    position: 'fixed',
-                    inset: 0,
-                    display: i < lastPage ? 'none' : 'flex',
-                    flexDirection: 'column',
-                    bgcolor: 'background.default',
-                  }}
-                >
-                  {route.render()}
-                </Box>
-              ) : (
-                route.render()
-              )}
-            </RouteIdContext.Provider>
-          ))}
+          {routes.map((route, i) => {
+            // The first route never leaves the stack, so a route's frame never comes or goes.
+            const content = Frame && i > 0 ? <Frame>{route.render()}</Frame> : route.render();
+            return (
+              <RouteIdContext.Provider key={route.id} value={route.id}>
+                {route.kind === 'page' ? (
+                  <main
+                    className="zb-route"
+                    data-route={route.id}
+                    aria-hidden={i < lastPage || undefined}
+                  >
+                    {content}
+                  </main>
+                ) : (
+                  content
+                )}
+              </RouteIdContext.Provider>
+            );
+          })}
         </RouteTitlesContext.Provider>
       </RouteFocusContext.Provider>
     </NavigatorContext.Provider>
   );
 }
+
+/** Plain elements and one sheet: the first page draws this frame before MUI has loaded. */
+const routeSheet = (
+  <Global
+    styles={{
+      '.zb-route': {
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: palette.pageBackground,
+      },
+      // A page under another page stays mounted, out of sight.
+      '.zb-route[aria-hidden]': { display: 'none' },
+    }}
+  />
+);

@@ -1,13 +1,10 @@
-import Box from '@mui/material/Box';
-
-/** The app's logo, drawn at the given height. */
+/** The app's logo, drawn at the given height; a plain image, since the first page carries it. */
 export function Logo({ height }: { height: number }) {
   return (
-    <Box
-      component="img"
+    <img
       src="/assets/images/logo.png"
       alt="Sarvel Zebra"
-      sx={{ height, width: 'auto', display: 'block', mx: 'auto' }}
+      style={{ height, width: 'auto', display: 'block', margin: '0 auto' }}
     />
   );
 }

@@ -1,10 +1,4 @@
-import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import LoginRounded from '@mui/icons-material/LoginRounded';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
+import { Global } from '@emotion/react';
 import { useEffect } from 'react';
 import { lazyPage, whenIdle } from '../../nav/lazy-page';
 import { useScreenController } from '../../nav/use-screen-controller';
@@ -18,16 +12,16 @@ import {
 import { reopenPainted, withReopenMarker } from '../../core/start-page';
 import { useServices } from '../../nav/services';
 import { cardSysAttribute } from '../../core/start-marks';
-import { contrastPalette, moreContrast, palette } from '../../core/palette';
+import { contrastPalette, moreContrastAttribute, palette } from '../../core/palette';
 import { expiryNotice, type Session } from '../../core/session';
 import { lastSysKey, writeKey } from '../../core/store';
 import { Sys } from '../../core/system';
-import { SysIcon } from '../../ui/sys-icon';
 import { Logo } from '../../ui/logo';
 import { SunlightSlot } from '../../ui/sunlight-slot';
 import { oneLine } from '../../ui/tokens';
 import { rem } from '../../ui/units';
 import { PickerController } from './picker-controller';
+import { PickerIcon, type PickerIconName } from './picker-icons';
 
 // Login and home load behind the picker.
 const Gate = lazyPage(() => import('./system-gate').then((m) => m.SystemGate));
@@ -61,33 +55,18 @@ export function SystemPicker({ initialSys }: { initialSys: Sys | undefined }) {
   const heading = useRouteFocusTarget();
   const onTop = useIsTopmost();
   useRouteTitle(pickerTitle);
-  if (snapshot.reopening) return <Box sx={{ flex: 1, bgcolor: palette.white }} />;
+  if (snapshot.reopening) return <div className="zb-picker">{pickerSheet}</div>;
   return (
-    <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: palette.white, position: 'relative' }}>
-      <Box sx={{ position: 'absolute', top: 'calc(8px + env(safe-area-inset-top))', right: 8 }}>
+    <div className="zb-picker">
+      {pickerSheet}
+      <div className="zb-picker-corner">
         <SunlightSlot />
-      </Box>
-      <Box
-        sx={{
-          maxWidth: 480,
-          mx: 'auto',
-          px: 2,
-          pt: 'calc(24px + env(safe-area-inset-top))',
-          pb: 3,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1.5,
-        }}
-      >
+      </div>
+      <div className="zb-picker-column">
         <Logo height={40} />
-        <Typography
-          component="h1"
-          ref={heading}
-          align="center"
-          sx={{ color: palette.muted, fontSize: rem(14), mb: 1 }}
-        >
+        <h1 ref={heading} className="zb-picker-title">
           {pickerTitle}
-        </Typography>
+        </h1>
         {Sys.values.map((sys) => (
           <_SystemCard
             key={sys.name}
@@ -98,25 +77,16 @@ export function SystemPicker({ initialSys }: { initialSys: Sys | undefined }) {
           />
         ))}
         {/* Filled only once the picker is on top: text that appears under another page is not read. */}
-        <Box role="status" aria-live="polite" sx={visuallyHidden}>
+        <div role="status" aria-live="polite" className="zb-picker-live">
           {onTop &&
             Sys.values
               .filter((sys) => snapshot.expired[sys.name])
               .map((sys) => <span key={sys.name}>{`${sys.title}: ${expiryNotice}`}</span>)}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 export function _SystemCard({
   sys,
@@ -131,66 +101,159 @@ export function _SystemCard({
   onTap: () => void;
 }) {
   const notice = !session && expired;
-  const status = session
-    ? { color: palette.success, [moreContrast]: { color: contrastPalette.success } }
-    : notice
-      ? { color: palette.danger, [moreContrast]: { color: contrastPalette.danger } }
-      : { color: palette.muted };
+  const status = session ? 'in' : notice ? 'expired' : 'out';
+  const statusIcon: PickerIconName = session ? 'in' : notice ? 'expired' : 'out';
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="zb-picker-card"
       onClick={onTap}
       data-testid={`system-card-${sys.name}`}
       {...{ [cardSysAttribute]: sys.name }}
       data-logged-in={session ? 'true' : 'false'}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        p: 1.75,
-        textAlign: 'left',
-        borderRadius: '18px',
-        bgcolor: palette.pageBackground,
-        border: session ? `1.5px solid ${palette.brandOrange}` : `1px solid ${palette.line}`,
-      }}
     >
-      <Box
-        sx={{
-          width: 52,
-          height: 52,
-          flexShrink: 0,
-          borderRadius: '14px',
-          bgcolor: palette.navy,
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
-        <SysIcon name={sys.icon} sx={{ color: palette.white, fontSize: 28 }} />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ ...oneLine, color: palette.navy, fontSize: rem(17), fontWeight: 700 }}>
-          {sys.title}
-        </Typography>
-        <Typography sx={{ ...oneLine, color: palette.muted, fontSize: rem(12) }}>
-          {sys.subtitle}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, ...status }}>
-          {session ? (
-            <CheckCircleRounded sx={{ fontSize: 14 }} />
-          ) : notice ? (
-            <ErrorOutlineRounded sx={{ fontSize: 14, flexShrink: 0 }} />
-          ) : (
-            <LoginRounded sx={{ fontSize: 14 }} />
-          )}
+      <span className="zb-picker-sys">
+        <PickerIcon name={sys.icon} />
+      </span>
+      <span className="zb-picker-text">
+        <span className="zb-picker-name">{sys.title}</span>
+        <span className="zb-picker-subtitle">{sys.subtitle}</span>
+        <span className="zb-picker-status" data-status={status}>
+          <PickerIcon name={statusIcon} />
           {/* The notice may take two lines on a narrow screen: cut, it would say nothing. */}
-          <Typography
+          <span
+            className="zb-picker-state"
             data-testid={notice ? `expiry-notice-${sys.name}` : undefined}
-            sx={{ ...(notice ? {} : oneLine), fontSize: rem(12), fontWeight: 600, ...status }}
           >
             {session ? session.user.officeName : notice ? expiryNotice : 'Daxil olunmayıb'}
-          </Typography>
-        </Box>
-      </Box>
-      <ChevronRightRounded sx={{ color: palette.muted }} />
-    </ButtonBase>
+          </span>
+        </span>
+      </span>
+      <PickerIcon name="open" />
+    </button>
   );
 }
+
+/** The brand orange at 8 %, the tint of a pressed card. */
+const pressedTint = `rgb(${[1, 3, 5].map((i) => parseInt(palette.brandOrange.slice(i, i + 2), 16)).join(' ')} / 8%)`;
+
+const statusColours = {
+  in: [palette.success, contrastPalette.success],
+  expired: [palette.danger, contrastPalette.danger],
+} as const;
+
+/**
+ * The picker is the first page: plain elements styled by one sheet, so it draws before MUI has
+ * loaded, and the build puts the sheet into the page beside the picker's markup.
+ */
+const pickerSheet = (
+  <Global
+    styles={{
+      '.zb-picker': {
+        flex: 1,
+        overflowY: 'auto',
+        backgroundColor: palette.white,
+        position: 'relative',
+      },
+      '.zb-picker-corner': {
+        position: 'absolute',
+        top: 'calc(8px + env(safe-area-inset-top))',
+        right: 8,
+      },
+      '.zb-picker-column': {
+        maxWidth: 480,
+        margin: '0 auto',
+        padding: 'calc(24px + env(safe-area-inset-top)) 16px 24px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+      },
+      '.zb-picker-title': {
+        margin: '0 0 8px',
+        fontSize: rem(14),
+        fontWeight: 400,
+        lineHeight: 1.5,
+        textAlign: 'center',
+        color: palette.muted,
+      },
+      '.zb-picker-card': {
+        position: 'relative',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        margin: 0,
+        padding: 14,
+        textAlign: 'left',
+        font: 'inherit',
+        color: 'inherit',
+        borderRadius: 18,
+        backgroundColor: palette.pageBackground,
+        border: `1px solid ${palette.line}`,
+        outline: 0,
+        cursor: 'pointer',
+        userSelect: 'none',
+        WebkitTapHighlightColor: 'transparent',
+        transition: 'background-color 120ms',
+      },
+      // A tint while pressed, as the home screen's tiles.
+      '.zb-picker-card:active': { backgroundColor: pressedTint },
+      '.zb-picker-card[data-logged-in="true"]': { border: `1.5px solid ${palette.brandOrange}` },
+      '.zb-picker-sys': {
+        width: 52,
+        height: 52,
+        flexShrink: 0,
+        borderRadius: 14,
+        backgroundColor: palette.navy,
+        color: palette.white,
+        fontSize: 28,
+        display: 'grid',
+        placeItems: 'center',
+      },
+      '.zb-picker-text': { flex: 1, minWidth: 0 },
+      '.zb-picker-name, .zb-picker-subtitle, .zb-picker-state': {
+        display: 'block',
+        margin: 0,
+        lineHeight: 1.5,
+      },
+      '.zb-picker-name': { ...oneLine, color: palette.navy, fontSize: rem(17), fontWeight: 700 },
+      '.zb-picker-subtitle': { ...oneLine, color: palette.muted, fontSize: rem(12) },
+      '.zb-picker-status': {
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        marginTop: 4,
+        color: palette.muted,
+        fontSize: 14,
+      },
+      ...Object.fromEntries(
+        Object.entries(statusColours).flatMap(([status, [colour, stronger]]) => [
+          [`.zb-picker-status[data-status="${status}"]`, { color: colour }],
+          [
+            `html[${moreContrastAttribute}] .zb-picker-status[data-status="${status}"]`,
+            { color: stronger },
+          ],
+        ]),
+      ),
+      '.zb-picker-state': { fontSize: rem(12), fontWeight: 600 },
+      '.zb-picker-status:not([data-status="expired"]) .zb-picker-state': oneLine,
+      // The chevron, at the icons' usual size.
+      '.zb-picker-card > .zb-icon': { color: palette.muted, fontSize: rem(24) },
+      '.zb-icon': {
+        width: '1em',
+        height: '1em',
+        display: 'inline-block',
+        flexShrink: 0,
+        fill: 'currentColor',
+        userSelect: 'none',
+      },
+      '.zb-picker-live': {
+        position: 'absolute',
+        width: 1,
+        height: 1,
+        overflow: 'hidden',
+        clip: 'rect(0 0 0 0)',
+        whiteSpace: 'nowrap',
+      },
+    }}
+  />
+);
