@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { Navigator, type HistoryLike } from './navigator';
 import { useIsTopmost } from './navigator-context';
@@ -98,6 +99,21 @@ describe('Navigator', () => {
     expect(nav.stack).toHaveLength(1);
     expect(screen.getByTestId('picker')).toHaveTextContent('top');
     expect(screen.queryByTestId('gate')).toBeNull();
+  });
+
+  it('a frame wraps every route above the first, and the first is drawn without one', () => {
+    function Frame({ children }: { children: ReactNode }) {
+      return <section aria-label="framed">{children}</section>;
+    }
+    const nav = new Navigator(() => <Probe name="picker" />);
+    render(<NavigatorView navigator={nav} frame={Frame} />);
+    act(() => {
+      void nav.push('page', () => <Probe name="login" />);
+      void nav.push('dialog', () => <Probe name="dialog" />);
+    });
+    const framed = screen.getAllByRole('region', { name: 'framed' });
+    expect(framed.map((f) => f.textContent)).toEqual(['below', 'top']);
+    expect(screen.getByTestId('picker').closest('section')).toBeNull();
   });
 
   it('never pops the first route', () => {
