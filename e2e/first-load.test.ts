@@ -21,11 +21,11 @@ describe('the first page', () => {
     const first = firstLoadChunks(manifest).map((key) => manifest[key]);
     expect(first.filter((c) => decoder.test(c.src ?? c.file))).toEqual([]);
     expect(first.flatMap((c) => c.assets ?? []).filter((a) => a.endsWith('.wasm'))).toEqual([]);
-    const lazy = ['system-gate', 'login-page', 'home-page', 'scan-page', 'deliver-page'];
+    const lazy = ['system-gate', 'login-page', 'home-page', 'scan-page', 'deliver-page', 'themed'];
     expect(first.filter((c) => lazy.some((name) => (c.src ?? '').includes(name)))).toEqual([]);
   });
 
-  it('fetches the screens behind the picker when idle, so a tap opens the login at once', async () => {
+  it('fetches the screens behind the picker and their theme when idle, so a tap opens the login at once', async () => {
     const page = await demo.newPage();
     const scripts: string[] = [];
     page.on('request', (r) => {
@@ -38,14 +38,19 @@ describe('the first page', () => {
     // Until the idle fetches are done (the gate's, then those the home screen starts itself).
     await page.waitForLoadState('networkidle');
     const beforeTap = scripts.length;
-    // The login is drawn in the frame after the tap, with no script still to fetch.
+    // The login is drawn in the frame after the tap, in the app's theme (its orange button),
+    // with no script still to fetch.
     const drawn = await page.evaluate(async () => {
       const card = document.querySelector<HTMLElement>('[data-testid="system-card-tr"]')!;
       card.click();
       await new Promise((resolve) => requestAnimationFrame(resolve));
-      return document.querySelector('input[name="password"]') !== null;
+      const submit = document.querySelector('button[type="submit"]');
+      return {
+        password: document.querySelector('input[name="password"]') !== null,
+        submit: submit && getComputedStyle(submit).backgroundColor,
+      };
     });
-    expect(drawn).toBe(true);
+    expect(drawn).toEqual({ password: true, submit: 'rgb(253, 126, 0)' });
     expect(scripts.slice(beforeTap)).toEqual([]);
     expect(scripts.filter((path) => decoder.test(path) || path.includes('ponyfill'))).toEqual([]);
     expect(pageProblems(page)).toEqual([]);

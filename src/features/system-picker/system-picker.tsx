@@ -25,6 +25,9 @@ import { PickerIcon, type PickerIconName } from './picker-icons';
 
 // Login and home load behind the picker.
 const Gate = lazyPage(() => import('./system-gate').then((m) => m.SystemGate));
+// The home of a system the start script expects to reopen is drawn first of all: its code loads
+// while start-up still reads the store.
+if (reopenPainted()) Gate.prefetch().catch(() => {});
 
 const pickerTitle = 'Sistemi seçin';
 
