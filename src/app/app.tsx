@@ -7,15 +7,12 @@ import { SystemPicker } from '../features/system-picker/system-picker';
 import { useServices } from '../nav/services';
 import { installSessionListeners } from './session-listeners';
 import { lazyPage, markFirstPaint } from '../nav/lazy-page';
-import { reopenPainted, withReopenMarker } from '../core/start-page';
+import { withReopenMarker } from '../core/start-page';
 import { trackKeyboardNavigation } from '../ui/keyboard-navigation';
 
 // MUI and the theme load behind the picker, which is drawn without them; every route above it
 // waits for them as for its own code.
 const Themed = lazyPage(() => import('./themed').then((m) => m.Themed));
-// A system the start script expects to reopen draws its home first of all: the theme's code
-// loads and runs while start-up still reads the store, not after the shell has drawn.
-if (reopenPainted()) Themed.prefetch().catch(() => {});
 
 export function SarvelZebraApp({ initialSys }: { initialSys: Sys | undefined }) {
   const [navigator] = useState(

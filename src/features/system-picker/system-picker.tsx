@@ -12,7 +12,7 @@ import {
 import { reopenPainted, withReopenMarker } from '../../core/start-page';
 import { useServices } from '../../nav/services';
 import { cardSysAttribute } from '../../core/start-marks';
-import { contrastPalette, moreContrastAttribute, palette } from '../../core/palette';
+import { contrastPalette, moreContrast, palette } from '../../core/palette';
 import { expiryNotice, type Session } from '../../core/session';
 import { lastSysKey, writeKey } from '../../core/store';
 import { Sys } from '../../core/system';
@@ -25,9 +25,6 @@ import { PickerIcon, type PickerIconName } from './picker-icons';
 
 // Login and home load behind the picker.
 const Gate = lazyPage(() => import('./system-gate').then((m) => m.SystemGate));
-// The home of a system the start script expects to reopen is drawn first of all: its code loads
-// while start-up still reads the store.
-if (reopenPainted()) Gate.prefetch().catch(() => {});
 
 const pickerTitle = 'Sistemi seçin';
 
@@ -104,8 +101,7 @@ export function _SystemCard({
   onTap: () => void;
 }) {
   const notice = !session && expired;
-  const status = session ? 'in' : notice ? 'expired' : 'out';
-  const statusIcon: PickerIconName = session ? 'in' : notice ? 'expired' : 'out';
+  const status: PickerIconName = session ? 'in' : notice ? 'expired' : 'out';
   return (
     <button
       type="button"
@@ -122,7 +118,7 @@ export function _SystemCard({
         <span className="zb-picker-name">{sys.title}</span>
         <span className="zb-picker-subtitle">{sys.subtitle}</span>
         <span className="zb-picker-status" data-status={status}>
-          <PickerIcon name={statusIcon} />
+          <PickerIcon name={status} />
           {/* The notice may take two lines on a narrow screen: cut, it would say nothing. */}
           <span
             className="zb-picker-state"
@@ -139,11 +135,6 @@ export function _SystemCard({
 
 /** The brand orange at 8 %, the tint of a pressed card. */
 const pressedTint = `rgb(${[1, 3, 5].map((i) => parseInt(palette.brandOrange.slice(i, i + 2), 16)).join(' ')} / 8%)`;
-
-const statusColours = {
-  in: [palette.success, contrastPalette.success],
-  expired: [palette.danger, contrastPalette.danger],
-} as const;
 
 /**
  * The picker is the first page: plain elements styled by one sheet, so it draws before MUI has
@@ -228,15 +219,14 @@ const pickerSheet = (
         color: palette.muted,
         fontSize: 14,
       },
-      ...Object.fromEntries(
-        Object.entries(statusColours).flatMap(([status, [colour, stronger]]) => [
-          [`.zb-picker-status[data-status="${status}"]`, { color: colour }],
-          [
-            `html[${moreContrastAttribute}] .zb-picker-status[data-status="${status}"]`,
-            { color: stronger },
-          ],
-        ]),
-      ),
+      '.zb-picker-status[data-status="in"]': {
+        color: palette.success,
+        [moreContrast]: { color: contrastPalette.success },
+      },
+      '.zb-picker-status[data-status="expired"]': {
+        color: palette.danger,
+        [moreContrast]: { color: contrastPalette.danger },
+      },
       '.zb-picker-state': { fontSize: rem(12), fontWeight: 600 },
       '.zb-picker-status:not([data-status="expired"]) .zb-picker-state': oneLine,
       // The chevron, at the icons' usual size.
