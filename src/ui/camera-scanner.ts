@@ -1,5 +1,6 @@
 import type { ReadInputBarcodeFormat, ReaderOptions } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { barRows, greyOf } from './bar-rows';
 
 /** The only formats the camera reads. */
 export const cameraFormats = ['code_128', 'code_39', 'ean_13', 'qr_code'] as const;
@@ -98,10 +99,9 @@ function pixelsOf(frame: Frame): ImageData {
  * The picture turned so that the bars it shows stand upright, or the picture itself when they
  * lean too little for a row across them to miss a bar.
  */
-function upright(image: ImageData): ImageData {
+function upright(image: ImageData, angle: number | undefined): ImageData {
   if (typeof OffscreenCanvas === 'undefined') return image;
   const { width, height } = image;
-  const angle = barAngle(image.data, width, height);
   if (angle === undefined || Math.abs(angle) < minTurn) return image;
   const flat = new OffscreenCanvas(width, height).getContext('2d')!;
   flat.putImageData(image, 0, 0);
@@ -139,6 +139,11 @@ const firstLook: ReaderOptions = {
   maxNumberOfSymbols: 4,
 };
 
+const linearLook: ReaderOptions = {
+  ...firstLook,
+  formats: ['Code128', 'Code39Std', 'EAN13'],
+};
+
 /**
  * The WebAssembly reader with the camera's options; it runs in the decoder worker. One read a
  * frame, to keep to the frame rate: a frame whose bars lean is read turned upright, since a 1D
@@ -152,7 +157,24 @@ export async function loadWasmReader(): Promise<{
   await prepareZXingModule({ overrides: { locateFile: locateDecoderFile }, fireImmediately: true });
   return {
     async detect(source) {
-      const found = await readBarcodes(upright(pixelsOf(source)), firstLook);
+      const image = pixelsOf(source);
+      const angle = barAngle(image.data, image.width, image.height);
+      if (angle !== undefined) {
+        const rows = barRows(
+          greyOf(image.data, image.width, image.height),
+          image.width,
+          image.height,
+          angle,
+        );
+        if (rows) {
+          const flat = await readBarcodes(
+            new ImageData(rows.data, rows.width, rows.height),
+            linearLook,
+          );
+          if (flat.length > 0) return flat.map((r) => ({ rawValue: r.text }));
+        }
+      }
+      const found = await readBarcodes(upright(image, angle), firstLook);
       return found.map((r) => ({ rawValue: r.text }));
     },
   };
