@@ -93,18 +93,25 @@ const maxRows = 24;
 /** A code's quiet zones, beyond its outermost bars, as a share of its length. */
 const quietShare = 0.1;
 
+/** The bars laid flat: rows across them, each the sum of `steps` lines along them. */
+export interface BarLines {
+  readonly lines: readonly Float32Array[];
+  readonly width: number;
+  readonly steps: number;
+}
+
 /**
  * The bars leaning by `angle` degrees (the direction across them, as `barAngle` gives it) cut
- * out and laid flat, `scale` times as fine as the picture across them, as RGBA pixels for the
- * reader. Undefined when the picture shows no bars that way.
+ * out and laid flat, `scale` times as fine as the picture across them. Undefined when the
+ * picture shows no bars that way.
  */
-export function barRows(
+export function barLines(
   grey: Uint8Array,
   width: number,
   height: number,
   angle: number,
   scale = 2,
-): { data: Uint8ClampedArray<ArrayBuffer>; width: number; height: number } | undefined {
+): BarLines | undefined {
   const r = (angle * Math.PI) / 180;
   const cos = Math.cos(r);
   const sin = Math.sin(r);
@@ -120,10 +127,9 @@ export function barRows(
   const steps = Math.max(1, Math.round(band));
   const cx = width / 2;
   const cy = height / 2;
-  const line = new Float32Array(outWidth);
-  const data = new Uint8ClampedArray(outWidth * outHeight * 4);
+  const lines: Float32Array[] = [];
   for (let row = 0; row < outHeight; row++) {
-    line.fill(0);
+    const line = new Float32Array(outWidth);
     for (let k = 0; k < steps; k++) {
       const v = v0 + (row + (k + 0.5) / steps) * band;
       for (let x = 0; x < outWidth; x++) {
@@ -131,19 +137,56 @@ export function barRows(
         line[x] += sample(grey, width, height, cx + u * cos - v * sin, cy + u * sin + v * cos);
       }
     }
+    lines.push(line);
+  }
+  return { lines, width: outWidth, steps };
+}
+
+/** A line with its blur undone in part: its difference from a blurred copy of it, added. */
+function sharpened(line: Float32Array, radius: number, amount: number): Float32Array {
+  const n = line.length;
+  const sigma = radius / 3;
+  const kernel = Array.from({ length: 2 * radius + 1 }, (_, i) =>
+    Math.exp(-((i - radius) ** 2) / (2 * sigma * sigma)),
+  );
+  const total = kernel.reduce((a, b) => a + b, 0);
+  const out = new Float32Array(n);
+  for (let x = 0; x < n; x++) {
+    let blurred = 0;
+    for (let k = -radius; k <= radius; k++) {
+      blurred += line[Math.min(n - 1, Math.max(0, x + k))] * kernel[k + radius];
+    }
+    out[x] = line[x] + amount * (line[x] - blurred / total);
+  }
+  return out;
+}
+
+/**
+ * The laid-flat bars as RGBA pixels for the reader, each row stretched to full contrast, with
+ * its blur undone by `sharpen` (0: as taken).
+ */
+export function linePixels(
+  { lines, width, steps }: BarLines,
+  sharpen = 0,
+  radius = 9,
+): { data: Uint8ClampedArray<ArrayBuffer>; width: number; height: number } {
+  const data = new Uint8ClampedArray(width * lines.length * 4);
+  lines.forEach((taken, row) => {
+    const line = sharpen > 0 ? sharpened(taken, radius, sharpen) : taken;
     let low = Infinity;
     let high = -Infinity;
-    for (let x = 0; x < outWidth; x++) {
+    for (let x = 0; x < width; x++) {
       low = Math.min(low, line[x]);
       high = Math.max(high, line[x]);
     }
-    const gain = high - low > steps * 8 ? 255 / (high - low) : 1 / steps;
-    const base = high - low > steps * 8 ? low : 0;
-    for (let x = 0, i = row * outWidth * 4; x < outWidth; x++, i += 4) {
+    const flat = high - low <= steps * 8;
+    const gain = flat ? 1 / steps : 255 / (high - low);
+    const base = flat ? 0 : low;
+    for (let x = 0, i = row * width * 4; x < width; x++, i += 4) {
       const value = (line[x] - base) * gain;
       data[i] = data[i + 1] = data[i + 2] = value;
       data[i + 3] = 255;
     }
-  }
-  return { data, width: outWidth, height: outHeight };
+  });
+  return { data, width, height: lines.length };
 }
