@@ -82,8 +82,6 @@ export function barAngle(
 
 /** How strongly one direction must prevail before a frame is taken for a 1D code's bars. */
 const minCoherence = 0.15;
-/** Bars leaning less than this may still be read from the whole picture, as it is. */
-const minTurn = 8;
 
 /** A frame's pixels; the canvas work happens in the decoder worker. */
 function pixelsOf(frame: Frame): ImageData {
@@ -123,6 +121,9 @@ const linearLook: ReaderOptions = {
   ...firstLook,
   formats: ['Code128', 'Code39Std', 'EAN13'],
 };
+
+/** A QR code beside bars (text lines, a box's edges) would make the picture's edges lean. */
+const squareLook: ReaderOptions = { ...firstLook, formats: ['QRCode'] };
 
 /**
  * How much of a blur the laid-flat bars are read with undone, in turn, until one reads: as
@@ -165,10 +166,10 @@ export async function loadWasmReader(): Promise<{
             if (read.length > 0) return read.map((r) => ({ rawValue: r.text }));
           }
         }
-        // A code whose bars lean is read only as laid flat; one upright may still be read whole.
-        if (Math.abs(angle) >= minTurn) return [];
       }
-      const found = await readBarcodes(image, firstLook);
+      // The flat rows read a 1D code at least as well as the whole picture does, so a picture
+      // whose bars prevail is read whole for a QR code only, which costs a fraction of the time.
+      const found = await readBarcodes(image, angle === undefined ? firstLook : squareLook);
       return found.map((r) => ({ rawValue: r.text }));
     },
   };
