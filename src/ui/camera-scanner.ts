@@ -82,6 +82,8 @@ export function barAngle(
 
 /** How strongly one direction must prevail before a frame is taken for a 1D code's bars. */
 const minCoherence = 0.15;
+/** Bars leaning less than this are still crossed by the reader's own rows of the picture. */
+const minTurn = 8;
 
 /** A frame's pixels; the canvas work happens in the decoder worker. */
 function pixelsOf(frame: Frame): ImageData {
@@ -167,9 +169,10 @@ export async function loadWasmReader(): Promise<{
           }
         }
       }
-      // The flat rows read a 1D code at least as well as the whole picture does, so a picture
-      // whose bars prevail is read whole for a QR code only, which costs a fraction of the time.
-      const found = await readBarcodes(image, angle === undefined ? firstLook : squareLook);
+      // Bars that lean are read as well laid flat as they can be, so such a picture is read
+      // whole for a QR code only; nearly upright ones the reader's own rows still cross.
+      const whole = angle === undefined || Math.abs(angle) < minTurn ? firstLook : squareLook;
+      const found = await readBarcodes(image, whole);
       return found.map((r) => ({ rawValue: r.text }));
     },
   };
