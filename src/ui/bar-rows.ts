@@ -90,6 +90,8 @@ function barsExtent(
 
 /** At most this many rows: each one is the average of a band of the bars' height. */
 const maxRows = 24;
+/** Lines taken along the bars for each row, at most. */
+const maxSteps = 4;
 /** A code's quiet zones, beyond its outermost bars, as a share of its length. */
 const quietShare = 0.1;
 
@@ -124,7 +126,8 @@ export function barLines(
   const outWidth = Math.round((u1 - u0) * scale);
   const outHeight = Math.max(2, Math.min(maxRows, Math.round((v1 - v0) / 3)));
   const band = (v1 - v0) / outHeight;
-  const steps = Math.max(1, Math.round(band));
+  // A few lines a band take out most of the noise; more only cost time.
+  const steps = Math.max(1, Math.min(maxSteps, Math.round(band)));
   const cx = width / 2;
   const cy = height / 2;
   const lines: Float32Array[] = [];
