@@ -130,8 +130,8 @@ const squareLook: ReaderOptions = { ...firstLook, formats: ['QRCode'] };
 /**
  * How much of a blur the laid-flat bars are read with undone, in turn, until one reads: as
  * taken, then ever sharper (a code out of focus). Each read of the flat rows costs a few
- * milliseconds; the reader's check digits and its two agreeing rows keep a ringing edge from
- * passing as a code.
+ * milliseconds; Code 128's check character and the reader's two agreeing rows keep a ringing
+ * edge from passing as a code.
  */
 const sharpenings = [0, 3, 8, 16];
 
