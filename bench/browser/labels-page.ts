@@ -61,7 +61,8 @@ function draw(label: HTMLImageElement, { condition, angle }: Scene): void {
   const contrast = condition === 'low contrast';
   g.fillStyle = contrast ? '#c8c8c8' : '#fff';
   g.fillRect(-lw / 2, -lh / 2, lw, lh);
-  if (condition === 'blurred') g.filter = `blur(${(1.5 / fit).toFixed(2)}px)`;
+  // The canvas blurs in its own pixels whatever the transform: 1.5 px of the camera's frame.
+  if (condition === 'blurred') g.filter = 'blur(1.5px)';
   if (contrast) g.globalAlpha = 0.35;
   if (condition === 'perspective') {
     // Seen from the side: the far end smaller than the near one, drawn in thin vertical strips.

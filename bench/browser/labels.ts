@@ -88,6 +88,8 @@ export const labelsBenchmark: BrowserBenchmark = {
       const byAngle = new Map<number, number>();
       const byCondition = new Map<Condition, number>();
       const misreads = new Set<string>();
+      const missed: string[] = [];
+      const readIn: string[] = [];
       for (const condition of conditions) {
         for (const angle of angles) {
           const result = await page.evaluate(
@@ -99,9 +101,13 @@ export const labelsBenchmark: BrowserBenchmark = {
           result.misread.forEach((m) => misreads.add(m));
           if (result.correct * 2 > decodes) {
             read++;
+            readIn.push(`${condition} ${angle}°`);
             byAngle.set(angle, (byAngle.get(angle) ?? 0) + 1);
             byCondition.set(condition, (byCondition.get(condition) ?? 0) + 1);
-          } else if (result.correct === 0 && result.wrong === 0) none++;
+          } else {
+            missed.push(`${condition} ${angle}°`);
+            if (result.correct === 0 && result.wrong === 0) none++;
+          }
         }
       }
       all.push(...times);
@@ -114,7 +120,7 @@ export const labelsBenchmark: BrowserBenchmark = {
         cpu,
         samples: times,
         unit: 'ms',
-        note: `read ${read}/${scenes}, wrong ${wrong}, none ${none}; by angle ${perAngle}; by condition ${perCondition}${misreads.size ? `; misread ${[...misreads].join(', ')}` : ''}`,
+        note: `read ${read}/${scenes}, wrong ${wrong}, none ${none}; by angle ${perAngle}; by condition ${perCondition}${missed.length * 2 > scenes ? `; read only ${readIn.join(', ')}` : missed.length ? `; missed ${missed.join(', ')}` : ''}${misreads.size ? `; misread ${[...misreads].join(', ')}` : ''}`,
       });
     }
     rows.push({

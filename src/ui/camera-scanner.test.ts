@@ -100,6 +100,78 @@ describe('the WebAssembly decoder', () => {
     const codes = await detector.detect(await label(text, format));
     expect(codes.map((c) => c.rawValue)).toEqual([text]);
   });
+
+  /**
+   * A 1D label on a grey card turned by `degrees`, as the camera's crop shows it: `module` px a
+   * module, edges shaded (2 × 2 samples a pixel), smeared by `blur` passes of a 3 × 3 box (about
+   * 0.8 px of blur each) when given.
+   */
+  async function tilted(text: string, degrees: number, module: number, blur = 0) {
+    const { symbol, error } = await writeBarcode(text, { format: 'Code128' });
+    if (error) throw new Error(error);
+    const width = 640;
+    const height = 400;
+    const quiet = 12;
+    const length = (symbol.width + 2 * quiet) * module;
+    const tall = Math.min(height / 3, length / 4);
+    const r = (degrees * Math.PI) / 180;
+    const ink = (x: number, y: number) => {
+      // The point in the label's own frame, its middle at the picture's.
+      const u = (x - width / 2) * Math.cos(r) + (y - height / 2) * Math.sin(r) + length / 2;
+      const v = (y - height / 2) * Math.cos(r) - (x - width / 2) * Math.sin(r);
+      if (u < 0 || u >= length || Math.abs(v) > tall / 2 + 10) return 190;
+      const m = Math.floor(u / module) - quiet;
+      const bar = m >= 0 && m < symbol.width && Math.abs(v) < tall / 2 && symbol.data[m] < 128;
+      return bar ? 20 : 235;
+    };
+    const grey = new Float32Array(width * height);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        grey[y * width + x] =
+          (ink(x + 0.25, y + 0.25) +
+            ink(x + 0.75, y + 0.25) +
+            ink(x + 0.25, y + 0.75) +
+            ink(x + 0.75, y + 0.75)) /
+          4;
+      }
+    }
+    let picture = grey;
+    for (let pass = 0; pass < blur; pass++) {
+      const next = new Float32Array(width * height);
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          let sum = 0;
+          for (let dy = -1; dy <= 1; dy++) {
+            for (let dx = -1; dx <= 1; dx++) {
+              const yy = Math.min(height - 1, Math.max(0, y + dy));
+              const xx = Math.min(width - 1, Math.max(0, x + dx));
+              sum += picture[yy * width + xx];
+            }
+          }
+          next[y * width + x] = sum / 9;
+        }
+      }
+      picture = next;
+    }
+    const rgba = new Uint8ClampedArray(width * height * 4);
+    for (let i = 0; i < picture.length; i++)
+      rgba.set([picture[i], picture[i], picture[i], 255], i * 4);
+    return new FakeImageData(rgba, width, height) as unknown as ImageData;
+  }
+
+  const long = 'TR2026XT4815162342AZBAKU0099KQ';
+
+  it.each([
+    ['a long code upright', 0, 1.6, 0],
+    ['a long code at 20°', 20, 1.6, 0],
+    ['a long code at 45°', 45, 1.4, 0],
+    ['a long code at -35°', -35, 1.6, 0],
+    ['a long code at 30°, out of focus', 30, 2, 3],
+  ] as const)('reads %s, its bars under 2 px wide', async (_, degrees, module, blur) => {
+    const detector = await loadWasmReader();
+    const codes = await detector.detect(await tilted(long, degrees, module, blur));
+    expect(codes.map((c) => c.rawValue)).toEqual([long]);
+  });
 });
 
 describe('aimingCrop', () => {

@@ -1,5 +1,6 @@
 import type { ReadInputBarcodeFormat, ReaderOptions } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { barLines, greyOf, linePixels } from './bar-rows';
 
 /** The only formats the camera reads. */
 export const cameraFormats = ['code_128', 'code_39', 'ean_13', 'qr_code'] as const;
@@ -79,9 +80,9 @@ export function barAngle(
   return (Math.atan2(2 * xy, xx - yy) * 90) / Math.PI;
 }
 
-/** How strongly one direction must prevail before a frame is worth turning. */
+/** How strongly one direction must prevail before a frame is taken for a 1D code's bars. */
 const minCoherence = 0.15;
-/** Leaning less than this reads as it is (the reader's own rows still cross every bar). */
+/** Bars leaning less than this are still crossed by the reader's own rows of the picture. */
 const minTurn = 8;
 
 /** A frame's pixels; the canvas work happens in the decoder worker. */
@@ -95,28 +96,6 @@ function pixelsOf(frame: Frame): ImageData {
 }
 
 /**
- * The picture turned so that the bars it shows stand upright, or the picture itself when they
- * lean too little for a row across them to miss a bar.
- */
-function upright(image: ImageData): ImageData {
-  if (typeof OffscreenCanvas === 'undefined') return image;
-  const { width, height } = image;
-  const angle = barAngle(image.data, width, height);
-  if (angle === undefined || Math.abs(angle) < minTurn) return image;
-  const flat = new OffscreenCanvas(width, height).getContext('2d')!;
-  flat.putImageData(image, 0, 0);
-  // Turned about its middle into a picture of the same size: a label that fitted the guide
-  // while leaning lies, upright, within it, and the reader gets no more pixels than before.
-  const g = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true })!;
-  g.fillStyle = '#fff';
-  g.fillRect(0, 0, width, height);
-  g.translate(width / 2, height / 2);
-  g.rotate((-angle * Math.PI) / 180);
-  g.drawImage(flat.canvas, -width / 2, -height / 2);
-  return g.getImageData(0, 0, width, height);
-}
-
-/**
  * The same formats for the WebAssembly reader, in its own names. Its "Code39" tries "full
  * ASCII" (extended) Code 39 too, which turns a printed "/X", "+A" or "$B" into one other
  * character ("A-1/B2" reads as "A-1\"2"); a wrong code is worse than none, so Code 39 is read
@@ -126,7 +105,7 @@ const readerFormats: ReadInputBarcodeFormat[] = ['Code128', 'Code39Std', 'EAN13'
 
 /**
  * Upright and right way round only (a label that fits the guide is never turned a quarter; a
- * frame whose bars lean is turned before it is read), at full size only: the crop under the
+ * frame whose bars lean is laid flat before it is read), at full size only: the crop under the
  * guide is never so large that a scaled-down copy reads what the full one does not.
  */
 const firstLook: ReaderOptions = {
@@ -139,10 +118,28 @@ const firstLook: ReaderOptions = {
   maxNumberOfSymbols: 4,
 };
 
+/** The laid-flat bars hold a 1D code or nothing. */
+const linearLook: ReaderOptions = {
+  ...firstLook,
+  formats: ['Code128', 'Code39Std', 'EAN13'],
+};
+
+/** A QR code beside bars (text lines, a box's edges) would make the picture's edges lean. */
+const squareLook: ReaderOptions = { ...firstLook, formats: ['QRCode'] };
+
 /**
- * The WebAssembly reader with the camera's options; it runs in the decoder worker. One read a
- * frame, to keep to the frame rate: a frame whose bars lean is read turned upright, since a 1D
- * code's rows stop crossing every bar beyond a few degrees of tilt.
+ * How much of a blur the laid-flat bars are read with undone, in turn, until one reads: as
+ * taken, then ever sharper (a code out of focus). Each read of the flat rows costs a few
+ * milliseconds; Code 128's check character and the reader's two agreeing rows keep a ringing
+ * edge from passing as a code.
+ */
+const sharpenings = [0, 3, 8, 16];
+
+/**
+ * The WebAssembly reader with the camera's options; it runs in the decoder worker. A frame
+ * whose bars prevail in one direction is read laid flat, rows exactly across its bars (a 1D
+ * code's rows stop crossing every bar beyond a few degrees of tilt); any other frame (a QR
+ * code, nothing) and an upright code the flat rows missed are read whole.
  */
 export async function loadWasmReader(): Promise<{
   detect(source: Frame): Promise<readonly DetectedCode[]>;
@@ -152,7 +149,30 @@ export async function loadWasmReader(): Promise<{
   await prepareZXingModule({ overrides: { locateFile: locateDecoderFile }, fireImmediately: true });
   return {
     async detect(source) {
-      const found = await readBarcodes(upright(pixelsOf(source)), firstLook);
+      const image = pixelsOf(source);
+      const angle = barAngle(image.data, image.width, image.height);
+      if (angle !== undefined) {
+        const lines = barLines(
+          greyOf(image.data, image.width, image.height),
+          image.width,
+          image.height,
+          angle,
+        );
+        if (lines) {
+          for (const sharpen of sharpenings) {
+            const flat = linePixels(lines, sharpen);
+            const read = await readBarcodes(
+              new ImageData(flat.data, flat.width, flat.height),
+              linearLook,
+            );
+            if (read.length > 0) return read.map((r) => ({ rawValue: r.text }));
+          }
+        }
+      }
+      // Bars that lean are read as well laid flat as they can be, so such a picture is read
+      // whole for a QR code only; nearly upright ones the reader's own rows still cross.
+      const whole = angle === undefined || Math.abs(angle) < minTurn ? firstLook : squareLook;
+      const found = await readBarcodes(image, whole);
       return found.map((r) => ({ rawValue: r.text }));
     },
   };
