@@ -1,4 +1,5 @@
 import type { JournalLine, JournalService } from './journal-line';
+import { afterPaint } from './after-paint';
 import type { SysName } from './system';
 
 export type { JournalLine, JournalPlace, JournalService, JournalWriter } from './journal-line';
@@ -17,21 +18,6 @@ export interface JournalOptions {
   /** Runs `run` once after the next frame has been painted; `afterPaint` by default. */
   readonly afterFrame?: (run: () => void) => void;
   readonly now?: () => number;
-}
-
-/**
- * After the next painted frame; a hidden page paints no frames, so a timer stands in for it
- * there, and a batch is never held until the operator looks again.
- */
-export function afterPaint(run: () => void): void {
-  let ran = false;
-  const once = () => {
-    if (ran) return;
-    ran = true;
-    run();
-  };
-  requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, 500);
 }
 
 export const journalDays = 3;

@@ -3,6 +3,7 @@ import Card from '@mui/material/Card';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { palette } from '../core/palette';
 import type { ScanEntry } from '../core/scan-entry';
 import { Sev } from '../core/severity';
@@ -146,29 +147,45 @@ class Transition {
 
 /**
  * The new card fades in over the old one, which stays still beneath it: one animation of
- * opacity, which the compositor runs, and nothing to undo at its end.
+ * opacity, which the compositor runs. `onFaded` is called from the animation's end, which the
+ * browser reports inside the frame it draws for that end anyway, so the card beneath goes in
+ * that frame instead of in one of its own; without animations it is called at once.
  */
 function Layer({
   fade,
   under = false,
+  shown,
+  onFaded,
   children,
 }: {
   fade: boolean;
   under?: boolean;
+  shown: Shown;
+  onFaded?: (shown: Shown) => void;
   children: ReactNode;
 }) {
   const layer = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = layer.current;
     if (!fade || !element || typeof element.animate !== 'function') return;
-    element.animate([{ opacity: 0 }, { opacity: 1 }], { duration: resultFadeMs, easing: 'linear' });
-  }, [fade]);
+    const animation = element.animate([{ opacity: 0 }, { opacity: 1 }], {
+      duration: resultFadeMs,
+      easing: 'linear',
+    });
+    animation.onfinish = () => onFaded?.(shown);
+    return () => {
+      animation.onfinish = null;
+    };
+  }, [fade, onFaded, shown]);
   return (
     <div ref={layer} className="zb-result-layer" aria-hidden={under || undefined}>
       {children}
     </div>
   );
 }
+
+const animates = () =>
+  typeof document !== 'undefined' && typeof document.documentElement.animate === 'function';
 
 /**
  * The latest result, large, in its severity's colour. Every new entry fades in over the last,
@@ -180,8 +197,13 @@ export function ResultCard({ entry }: { entry: ScanEntry | undefined }) {
   const [, redraw] = useState(0);
   const { current, leaving } = transition.show(entry);
 
+  // Where the browser animates, the fade's end takes the card beneath away (in its frame,
+  // drawn at once rather than in a later task); elsewhere a timer of the fade's length does.
+  const [settle] = useState(() => (shown: Shown) => {
+    if (transition.settle(shown)) flushSync(() => redraw((n) => n + 1));
+  });
   useEffect(() => {
-    if (!leaving) return;
+    if (!leaving || animates()) return;
     const timer = setTimeout(() => {
       if (transition.settle(current)) redraw((n) => n + 1);
     }, resultFadeMs);
@@ -194,11 +216,16 @@ export function ResultCard({ entry }: { entry: ScanEntry | undefined }) {
       <div className="zb-result-layers">
         {leaving && (
           // The same element it was drawn in while current: kept, not drawn again.
-          <Layer key={layerKey(leaving)} fade={false} under>
+          <Layer key={layerKey(leaving)} shown={leaving} fade={false} under>
             {leaving.entry ? <Result entry={leaving.entry} /> : <Placeholder />}
           </Layer>
         )}
-        <Layer key={layerKey(current)} fade={leaving !== undefined}>
+        <Layer
+          key={layerKey(current)}
+          shown={current}
+          fade={leaving !== undefined}
+          onFaded={settle}
+        >
           {current.entry ? <Result entry={current.entry} /> : <Placeholder />}
         </Layer>
       </div>

@@ -4,6 +4,7 @@ import { useScanBus } from '../../nav/scan-bus-context';
 import { useJournalWriter } from '../../nav/journal-writer';
 import { useApi, useSessionState } from '../../nav/services';
 import { useScreenController } from '../../nav/use-screen-controller';
+import { afterPaint } from '../../core/after-paint';
 import { deviceFeedback } from '../../core/feedback';
 import { sessionOf } from '../../core/session';
 import type { ScanMode } from '../../core/system';
@@ -11,10 +12,8 @@ import { useScreenWakeLock } from '../../ui/screen-wake-lock';
 import { ScanController } from './scan-controller';
 import { ScanView } from './scan-view';
 
-/** Runs after the next frame has been painted: the frame's callback, then the next task. */
-export function afterFrame(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run, 0));
-}
+/** Runs after the next frame has been painted, in the one task the journal's batch runs in. */
+export const afterFrame = afterPaint;
 
 /** The scan screen of one mode; `initialCode` is handled as a scan once the screen is drawn. */
 export function ScanPage({ mode, initialCode }: { mode: ScanMode; initialCode?: string }) {
