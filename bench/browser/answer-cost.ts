@@ -83,6 +83,17 @@ async function measureScreen(env: BenchEnv, cpu: number, screen: Screen): Promis
   const appTotal = perAnswer(appRounds, totalOf);
   const bareTotal = perAnswer(bareRounds, totalOf);
   const ratio = p50(appTotal) / p50(bareTotal);
+  // What the frames cost beside the rest: a frame of the app against the bare page's one, and
+  // what the answer would cost if each of its frames cost what the bare page's does.
+  const perFrame = (accounts: Account[]) => {
+    const all = sum(accounts);
+    return all.frames > 0 ? all.frameMs / all.frames : 0;
+  };
+  const outside = (accounts: Account[]) =>
+    p50(perAnswer(accounts, (a) => totalOf(a) - a.frameMs));
+  const appFrames = p50(perAnswer(appRounds, (a) => a.frames));
+  const floorRatio =
+    (outside(appRounds) + appFrames * perFrame(bareRounds)) / p50(bareTotal);
   const metric = (what: string) => `${screen.name}: ${what}`;
   const row = (what: string, samples: number[], unit: string, note?: string): Row => ({
     benchmark: 'answer-cost',
@@ -99,6 +110,11 @@ async function measureScreen(env: BenchEnv, cpu: number, screen: Screen): Promis
     .map(([name, ms]) => `${name} ${(ms / (rounds * scansPerRound)).toFixed(1)}`)
     .join(', ');
   process.stdout.write(originTable(`${screen.name} at ${cpu}×`, appRounds, bareRounds));
+  if (process.env.BENCH_FRAMES !== undefined) {
+    process.stdout.write(
+      `answer-cost, ${screen.name} at ${cpu}×: the first round's tasks, app\n${appRounds[0].timeline.join('\n')}\nbare page\n${bareRounds[0].timeline.join('\n')}\n`,
+    );
+  }
   const rows: Row[] = categories.map((c) =>
     row(
       c,
@@ -120,6 +136,18 @@ async function measureScreen(env: BenchEnv, cpu: number, screen: Screen): Promis
       perAnswer(appRounds, (a) => a.frames),
       'frames',
       `bare page ${p50(perAnswer(bareRounds, (a) => a.frames)).toFixed(1)}; tasks ${p50(perAnswer(appRounds, (a) => a.tasks)).toFixed(1)} against ${p50(perAnswer(bareRounds, (a) => a.tasks)).toFixed(1)}`,
+    ),
+    row(
+      "frames' main-thread time per answer",
+      perAnswer(appRounds, (a) => a.frameMs),
+      'ms',
+      `bare page ${p50(perAnswer(bareRounds, (a) => a.frameMs)).toFixed(1)} ms; a frame ${perFrame(appRounds).toFixed(2)} ms against the bare page's ${perFrame(bareRounds).toFixed(2)}`,
+    ),
+    row(
+      'main thread per answer outside its frames ÷ bare page',
+      [outside(appRounds) / outside(bareRounds)],
+      '×',
+      `${outside(appRounds).toFixed(1)} against ${outside(bareRounds).toFixed(1)} ms; the frames at the bare page's cost a frame would make the whole ${floorRatio.toFixed(2)} ×`,
     ),
     {
       ...row('main thread per answer ÷ bare page', [ratio], '×'),

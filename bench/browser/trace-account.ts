@@ -86,6 +86,10 @@ export interface Account {
   otherByName: Record<string, number>;
   /** Top-level tasks by where they were posted from (or their first inner slice): count and ms. */
   tasksByOrigin: Record<string, { count: number; ms: number }>;
+  /** The main-thread frames' tasks (BeginMainFrame): thread time, ms, and how many did work. */
+  frameMs: number;
+  /** The stretch's tasks in order (BENCH_FRAMES only): start from the stretch's start, ms, what. */
+  timeline: string[];
 }
 
 /** Runs `act` under a trace of the page and accounts its main thread between two marks. */
@@ -143,6 +147,9 @@ export function account(events: readonly TraceEvent[]): Account {
   let wallMs = 0;
   let tasks = 0;
   let frames = 0;
+  let frameMs = 0;
+  const timeline: string[] = [];
+  const listing = process.env.BENCH_FRAMES !== undefined;
 
   // A sweep in start order: the stack holds the slices the current one lies within.
   const stack: { slice: Slice; kind?: Category; childTime: number; task: TaskTally }[] = [];
@@ -151,6 +158,7 @@ export function account(events: readonly TraceEvent[]): Account {
     origin?: string;
     wall: Partial<Record<Category, number>>;
     other: Record<string, number>;
+    names?: Set<string>;
   }
   const finish = (entry: (typeof stack)[number], outermost: boolean) => {
     const own = Math.max(0, entry.slice.end - entry.slice.ts - entry.childTime);
@@ -174,13 +182,21 @@ export function account(events: readonly TraceEvent[]): Account {
     const origin = task.top.origin ?? task.origin ?? task.top.name;
     const tally = (tasksByOrigin[origin] ??= { count: 0, ms: 0 });
     tally.count++;
-    tally.ms += (task.top.tdur ?? wall) / 1000;
+    const ms = (task.top.tdur ?? wall) / 1000;
+    tally.ms += ms;
+    if (origin.endsWith('ScheduledActionSendBeginMainFrame')) frameMs += ms;
+    if (listing && ms >= 0.05) {
+      timeline.push(
+        `${((task.top.ts - start.ts) / 1000).toFixed(1).padStart(8)} ${ms.toFixed(2).padStart(6)} ms  ${origin.split(':').pop()}  ${[...(task.names ?? [])].join(' ')}`,
+      );
+    }
   };
   for (const slice of slices) {
     while (stack.length && stack[stack.length - 1].slice.end <= slice.ts)
       finish(stack.pop()!, stack.length === 0);
     const parent = stack[stack.length - 1];
     if (slice.name === 'Commit') frames++;
+    if (listing && parent && shownInTimeline.test(slice.name)) (parent.task.names ??= new Set()).add(slice.name);
     if (parent && !parent.task.origin && slice.name !== 'RunTask') {
       // A task posted from nowhere the trace names is known by what it ran.
       parent.task.origin = slice.origin ?? slice.name;
@@ -198,8 +214,12 @@ export function account(events: readonly TraceEvent[]): Account {
     });
   }
   while (stack.length) finish(stack.pop()!, stack.length === 0);
-  return { byCategory, wallMs, tasks, frames, otherByName, tasksByOrigin };
+  return { byCategory, wallMs, tasks, frames, otherByName, tasksByOrigin, frameMs, timeline };
 }
+
+// The slices that say what a task in BENCH_FRAMES's listing did.
+const shownInTimeline =
+  /^(FireAnimationFrame|TimerFire|EventDispatch|FunctionCall|UpdateLayoutTree|Layout|PrePaint|Paint|Layerize|Commit|ResizeObserver.*|Animation.*|.*Scrollbar.*|HitTest|ParseHTML|ResourceReceiveResponse|ResourceFinish)$/;
 
 function originOf(e: TraceEvent): string | undefined {
   const func = e.args?.src_func;
@@ -236,6 +256,8 @@ export function sum(accounts: readonly Account[]): Account {
     frames: 0,
     otherByName: {},
     tasksByOrigin: {},
+    frameMs: 0,
+    timeline: [],
   };
   for (const a of accounts) {
     for (const c of categories) total.byCategory[c] += a.byCategory[c];
@@ -249,6 +271,8 @@ export function sum(accounts: readonly Account[]): Account {
     total.wallMs += a.wallMs;
     total.tasks += a.tasks;
     total.frames += a.frames;
+    total.frameMs += a.frameMs;
+    total.timeline.push(...a.timeline);
   }
   return total;
 }
