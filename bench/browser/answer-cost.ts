@@ -94,6 +94,7 @@ async function measureScreen(env: BenchEnv, cpu: number, screen: Screen): Promis
   const appFrames = p50(perAnswer(appRounds, (a) => a.frames));
   const floorRatio =
     (outside(appRounds) + appFrames * perFrame(bareRounds)) / p50(bareTotal);
+  const framesAlone = (appFrames * perFrame(bareRounds)) / p50(bareTotal);
   const metric = (what: string) => `${screen.name}: ${what}`;
   const row = (what: string, samples: number[], unit: string, note?: string): Row => ({
     benchmark: 'answer-cost',
@@ -147,7 +148,7 @@ async function measureScreen(env: BenchEnv, cpu: number, screen: Screen): Promis
       'main thread per answer outside its frames ÷ bare page',
       [outside(appRounds) / outside(bareRounds)],
       '×',
-      `${outside(appRounds).toFixed(1)} against ${outside(bareRounds).toFixed(1)} ms; the frames at the bare page's cost a frame would make the whole ${floorRatio.toFixed(2)} ×`,
+      `${outside(appRounds).toFixed(1)} against ${outside(bareRounds).toFixed(1)} ms; at the bare page's cost a frame, the whole would be ${floorRatio.toFixed(2)} × and the ${appFrames.toFixed(1)} frames alone ${framesAlone.toFixed(2)} × the bare page's whole`,
     ),
     {
       ...row('main thread per answer ÷ bare page', [ratio], '×'),
