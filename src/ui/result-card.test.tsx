@@ -57,6 +57,32 @@ describe('ResultCard', () => {
     expect(screen.getByTestId('result')).not.toBe(before);
   });
 
+  it("where the browser animates, takes the card beneath away at the fade's end, not by a timer", () => {
+    vi.useFakeTimers();
+    const fades: { onfinish: (() => void) | null }[] = [];
+    const animate = vi.fn(() => {
+      const fade = { onfinish: null as (() => void) | null };
+      fades.push(fade);
+      return fade as unknown as Animation;
+    });
+    const had = Object.getOwnPropertyDescriptor(Element.prototype, 'animate');
+    Object.defineProperty(Element.prototype, 'animate', { value: animate, configurable: true });
+    try {
+      const { rerender } = render(<ResultCard entry={ScanEntry('SK1', 'Qəbul edildi', Sev.ok)} />);
+      rerender(<ResultCard entry={ScanEntry('SK2', 'Qəbul edildi', Sev.ok)} />);
+      expect(fades).toHaveLength(1);
+      act(() => vi.advanceTimersByTime(resultFadeMs * 10));
+      expect(screen.getAllByTestId('result')).toHaveLength(2);
+      act(() => fades[0].onfinish?.());
+      expect(screen.getAllByTestId('result').map((card) => card.textContent)).toEqual([
+        expect.stringContaining('SK2'),
+      ]);
+    } finally {
+      if (had) Object.defineProperty(Element.prototype, 'animate', had);
+      else delete (Element.prototype as { animate?: unknown }).animate;
+    }
+  });
+
   it('draws an entry that comes sooner than the fade at once, over nothing', () => {
     vi.useFakeTimers();
     const { rerender } = render(<ResultCard entry={ScanEntry('SK1', 'Qəbul edildi', Sev.ok)} />);
