@@ -23,7 +23,8 @@ export interface ScanProbeState {
   longTasks: { start: number; duration: number }[];
   /**
    * Checks (every `badgeCheckMs` while watched) at which the pending badge did not show Enter
-   * keys minus answers given.
+   * keys minus answers given as they stood at the page's last frame (the badge is drawn in
+   * the frame after a change).
    */
   badgeWrong: number;
   badgeReads: number;
@@ -61,6 +62,20 @@ export async function installScanProbe(page: Page): Promise<void> {
     Navigator.prototype.vibrate = function (pattern) {
       s.feedbacks++;
       return vibrate ? vibrate.call(this, pattern) : false;
+    };
+    // What the page's last frame should have drawn: the count as the frame's callbacks run.
+    // Noted by a callback added behind each frame the page itself asks for, so the probe asks
+    // for no frame of its own; the badge is drawn in such a callback.
+    let expectedAtFrame = 0;
+    let noting = false;
+    const askFrame = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (callback) => {
+      const id = askFrame(callback);
+      if (!noting) {
+        noting = true;
+        askFrame(() => { noting = false; expectedAtFrame = s.enters - s.feedbacks; });
+      }
+      return id;
     };
     let armed;
     window.__scanArm = (code) => new Promise((resolve) => { armed = { code, resolve }; });
@@ -101,7 +116,8 @@ export async function installScanProbe(page: Page): Promise<void> {
       if (!s.watchBadge) return;
       const badge = document.querySelector('[role="status"][aria-label^="Gözləyən sorğular"]');
       const shown = badge ? Number(badge.getAttribute('aria-label').split(': ')[1]) : 0;
-      const expected = s.enters - s.feedbacks;
+      // Right as the last frame stood, or as things stand now (a badge drawn in the task).
+      const expected = shown === s.enters - s.feedbacks ? shown : expectedAtFrame;
       s.badgeReads++;
       if (shown !== expected) {
         s.badgeWrong++;

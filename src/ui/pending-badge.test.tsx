@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SerialQueue } from '../core/serial-queue';
 import { PendingBadge } from './pending-badge';
 
@@ -11,6 +11,9 @@ function queueWith(count: number) {
   }
   return { queue, finishFirst: () => finishers.shift()?.() };
 }
+
+const nextFrame = () =>
+  act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
 describe('PendingBadge', () => {
   it.each([
@@ -30,16 +33,34 @@ describe('PendingBadge', () => {
     expect(container.firstElementChild).not.toBeVisible();
   });
 
-  it('follows the queue as its tasks finish', async () => {
+  it('follows the queue as its tasks finish, in the next frame', async () => {
     const { queue, finishFirst } = queueWith(2);
     render(<PendingBadge pending={queue.pending} />);
     expect(screen.getByRole('status')).toHaveTextContent('2');
     await act(async () => finishFirst());
+    // Until the frame, the badge shows what was drawn.
+    expect(screen.getByRole('status')).toHaveTextContent('2');
+    await nextFrame();
     expect(screen.getByRole('status')).toHaveTextContent('');
     await act(async () => finishFirst());
+    await nextFrame();
     expect(screen.queryByRole('status', { hidden: true })).not.toBeInTheDocument();
     // Counted up again without a render of its own.
     queue.add(() => new Promise(() => {}));
+    await nextFrame();
     expect(screen.getByRole('status', { name: 'Gözləyən sorğular: 1' })).toBeVisible();
+  });
+
+  it('draws the count of the frame, once, however often it changed before it', async () => {
+    const { queue, finishFirst } = queueWith(1);
+    render(<PendingBadge pending={queue.pending} />);
+    const frames = vi.spyOn(window, 'requestAnimationFrame');
+    queue.add(() => new Promise(() => {}));
+    queue.add(() => new Promise(() => {}));
+    await act(async () => finishFirst());
+    expect(frames).toHaveBeenCalledTimes(1);
+    await nextFrame();
+    expect(screen.getByRole('status', { name: 'Gözləyən sorğular: 2' })).toHaveTextContent('2');
+    frames.mockRestore();
   });
 });

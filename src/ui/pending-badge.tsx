@@ -21,7 +21,8 @@ function draw(badge: HTMLElement, number: HTMLElement, count: number): void {
  * How many backend tasks are unfinished, for the title bar: nothing at all while none are.
  *
  * The count changes twice a scan, so the badge follows it in the DOM itself instead of through
- * a render: a scan's request goes out and its answer is drawn without redrawing the badge.
+ * a render: a scan's request goes out and its answer is drawn without redrawing the badge. It
+ * shows in the frame after the change, the first that could draw it.
  */
 export const PendingBadge = memo(function PendingBadge({
   pending,
@@ -34,9 +35,22 @@ export const PendingBadge = memo(function PendingBadge({
     const box = badge.current;
     const digits = number.current;
     if (!box || !digits) return;
-    const update = () => draw(box, digits, pending.value);
-    update();
-    return pending.subscribe(update);
+    // Drawn in the next frame's callback, not in the task that changed the count: a scan's
+    // count goes up in the scanner's key task, and a page changed by an input task has its
+    // style and layout worked out at that task's end, before the frame that does it anyway.
+    let frame = 0;
+    const update = () => {
+      frame ||= requestAnimationFrame(() => {
+        frame = 0;
+        draw(box, digits, pending.value);
+      });
+    };
+    draw(box, digits, pending.value);
+    const stop = pending.subscribe(update);
+    return () => {
+      cancelAnimationFrame(frame);
+      stop();
+    };
   }, [pending]);
   return (
     <Box
