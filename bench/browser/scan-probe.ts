@@ -111,7 +111,8 @@ export async function installScanProbe(page: Page): Promise<void> {
     new MutationObserver(seen).observe(document, { childList: true, subtree: true, characterData: true });
     // Only while asked, and by a timer at a low rate: a loop of animation frames would have the
     // page draw a frame at every vsync, work the screen itself never asks for. A timer's task
-    // runs between the page's own tasks, so it sees what the next frame would draw.
+    // runs between the page's own tasks, so it sees what the last frame drew (the badge is
+    // drawn in the frame after a change) or what the next one will.
     const check = () => {
       if (!s.watchBadge) return;
       const badge = document.querySelector('[role="status"][aria-label^="Gözləyən sorğular"]');
