@@ -227,7 +227,7 @@ describe('SerialQueue, for any interleaving of adds and completions', () => {
         let finished = 0;
         let next = 0;
 
-        const add = (spec: Extract<Op, { kind: 'add' }>) => {
+        const add = (op: Extract<Op, { kind: 'add' }>) => {
           const id = next++;
           added.push(id);
           queue.add(async () => {
@@ -235,10 +235,10 @@ describe('SerialQueue, for any interleaving of adds and completions', () => {
             running++;
             expect(running).toBe(1);
             try {
-              if (spec.fails === 'at-start') throw new Error('at start');
-              if (spec.addsChild) add({ kind: 'add', fails: 'no', addsChild: false });
+              if (op.fails === 'at-start') throw new Error('at start');
+              if (op.addsChild) add({ kind: 'add', fails: 'no', addsChild: false });
               await s.schedule(Promise.resolve(), `task ${id}`);
-              if (spec.fails === 'on-completion') throw new Error('on completion');
+              if (op.fails === 'on-completion') throw new Error('on completion');
             } finally {
               running--;
               finished++;
