@@ -15,6 +15,9 @@ import {
   tappedAttribute,
 } from '../src/core/start-marks.ts';
 
+/** The weights the home screen draws its texts in, both subsets (Azerbaijani needs latin-ext). */
+const homeFontWeights = [400, 600, 700];
+
 const prerenderEntry = 'src/app/prerender.tsx';
 const emptyRoot = '<div id="root"></div>';
 
@@ -50,9 +53,10 @@ async function renderPicker(root: string): Promise<{ html: string; styles: strin
 /**
  * The page's first script, run before the body is parsed (a file, since the page's policy
  * allows no inline script). When the marker names a system, it hides the build's picker, which
- * would only flash before that system's home; until the shell takes over, it keeps the first
- * tap on a card. It turns the high-contrast scheme on where the device asks for it or the
- * operator's sunlight switch is on, so that the first paint is already in that scheme.
+ * would only flash before that system's home, and fetches the home's font faces; until the shell
+ * takes over, it keeps the first tap on a card. It turns the high-contrast scheme on where the
+ * device asks for it or the operator's sunlight switch is on, so that the first paint is
+ * already in that scheme.
  */
 function startScript(): string {
   const js = (value: unknown) => JSON.stringify(value);
@@ -62,7 +66,13 @@ function startScript(): string {
   if (matchMedia('(prefers-contrast: more)').matches) root.setAttribute(contrast, '');
   try {
     const sys = localStorage.getItem(${js(reopenMarkerKey)});
-    if (${js(sysNames)}.includes(sys)) root.setAttribute(${js(reopenAttribute)}, sys);
+    if (${js(sysNames)}.includes(sys)) {
+      root.setAttribute(${js(reopenAttribute)}, sys);
+      // Nothing on the page asks for the font while the picker is hidden: the home would be
+      // laid out in the fallback and again when its faces arrive.
+      for (const weight of ${js(homeFontWeights)})
+        document.fonts.load(weight + ' 16px ReadexPro', 'a\\u0259').catch(() => {});
+    }
     if (localStorage.getItem(${js(sunlightKey)}) === '1') root.setAttribute(contrast, '');
   } catch {}
   addEventListener('click', (event) => {
