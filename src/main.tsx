@@ -3,8 +3,15 @@ import { lockPortrait, startUp } from './app/start-up';
 import { Device } from './core/device';
 import { installDeviceId } from './core/device-id';
 import { ScanBus } from './core/scan-bus';
-import { readLastSys } from './core/system';
+import { reopenPainted } from './core/start-page';
+import { readAhead } from './core/store';
+import { readLastSys, sessionKeys } from './core/system';
 import { createBrowserHost } from './host/browser-host';
+
+// A start expected to reopen a system reads its stored session beside "last_sys", not after
+// the shell has drawn.
+const reopening = reopenPainted();
+if (reopening) readAhead(Object.values(sessionKeys(reopening)));
 
 // The shell's code loads while start-up reads the store, instead of before it.
 const shell = import('./app/shell-root');

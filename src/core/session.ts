@@ -1,6 +1,6 @@
 import { isJsonObject, str, toNum, type ApiClient, type Json, type JsonObject } from './api';
 import { deleteKey, readKey, StoreError, writeKey } from './store';
-import type { Sys } from './system';
+import { sessionKeys, type Sys } from './system';
 
 /** A stored or received value of the wrong type: no repeat of the load can mend it. */
 export class SessionDataError extends Error {
@@ -148,8 +148,9 @@ export class SessionNotifier {
     readonly _api: ApiClient,
     private readonly store: SessionStore = persistentStore,
   ) {
-    this._kToken = `${sys.storagePrefix}token`;
-    this._kSession = `${sys.storagePrefix}session`;
+    const keys = sessionKeys(sys);
+    this._kToken = keys.token;
+    this._kSession = keys.session;
     this.firstLoad = new Promise<SessionState>((resolve) => {
       this.settleFirstLoad = resolve;
     }).then((state) => {

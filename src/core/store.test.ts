@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createStore, set } from 'idb-keyval';
 
 // A fresh module each time: a store whose database once opened keeps its connection.
 async function freshStore() {
@@ -87,5 +88,28 @@ describe('a store that refuses', () => {
     }
     open.mockRestore();
     expect(await fresh.readKey('token')).toBe('kept');
+  });
+});
+
+describe('reading ahead', () => {
+  it('hands the early answer to the next read of its key only', async () => {
+    const store = await freshStore();
+    await store.writeKey('token', 'early');
+    store.readAhead(['token']);
+    // Changed behind the store's back: only a read made afresh can see it.
+    await set('token', 'later', createStore('sarvel-zebra', 'kv'));
+    expect(await store.readKey('token')).toBe('early');
+    expect(await store.readKey('token')).toBe('later');
+  });
+
+  it.each<[string, (store: Awaited<ReturnType<typeof freshStore>>) => Promise<void>, unknown]>([
+    ['a write', (store) => store.writeKey('token', 'written'), 'written'],
+    ['a delete', (store) => store.deleteKey('token'), undefined],
+  ])('drops the early answer when %s of its key comes first', async (_, change, expected) => {
+    const store = await freshStore();
+    await store.writeKey('token', 'early');
+    store.readAhead(['token']);
+    await change(store);
+    expect(await store.readKey('token')).toBe(expected);
   });
 });

@@ -50,7 +50,30 @@ async function guarded<T>(operation: (store: UseStore) => Promise<T>): Promise<T
   }
 }
 
+// Reads started ahead of their reader, each handed out once.
+const ahead = new Map<string, Promise<string | undefined>>();
+
+/**
+ * Starts reading keys that start-up will ask for soon, so that their answers come beside the
+ * first ones instead of after them. The next read of each key gets that answer; a write or a
+ * delete of the key before it drops it, so no read ever sees a value older than a change.
+ */
+export function readAhead(keys: readonly string[]): void {
+  for (const key of keys) {
+    if (ahead.has(key)) continue;
+    const read = storedValue(key);
+    read.catch(() => {});
+    ahead.set(key, read);
+  }
+}
+
 export function readKey(key: string): Promise<string | undefined> {
+  const early = ahead.get(key);
+  ahead.delete(key);
+  return early ?? storedValue(key);
+}
+
+function storedValue(key: string): Promise<string | undefined> {
   return guarded(async (store) => {
     const value: unknown = await get(key, store);
     return typeof value === 'string' ? value : undefined;
@@ -58,9 +81,11 @@ export function readKey(key: string): Promise<string | undefined> {
 }
 
 export function writeKey(key: string, value: string): Promise<void> {
+  ahead.delete(key);
   return guarded((store) => set(key, value, store));
 }
 
 export function deleteKey(key: string): Promise<void> {
+  ahead.delete(key);
   return guarded((store) => del(key, store));
 }

@@ -89,6 +89,11 @@ export const Sys = {
   values: [tr, nax] as readonly Sys[],
 };
 
+/** Where the store keeps a system's token and session. */
+export function sessionKeys(sys: Sys): { readonly token: string; readonly session: string } {
+  return { token: `${sys.storagePrefix}token`, session: `${sys.storagePrefix}session` };
+}
+
 /** The system a stored or marked name names, or none for anything else. */
 export function markedSys(value: unknown): Sys | undefined {
   return Sys.values.find((s) => s.name === value);
