@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { build, minifySync, type Plugin } from 'vite';
+import { build, minifySync, type Plugin, type Rollup } from 'vite';
 import {
   cardSysAttribute,
   moreContrastAttribute,
@@ -58,7 +58,7 @@ async function renderPicker(root: string): Promise<{ html: string; styles: strin
  * device asks for it or the operator's sunlight switch is on, so that the first paint is
  * already in that scheme.
  */
-function startScript(): string {
+function startScript(gateFiles: readonly string[]): string {
   const js = (value: unknown) => JSON.stringify(value);
   return `(() => {
   const root = document.documentElement;
@@ -72,6 +72,14 @@ function startScript(): string {
       // laid out in the fallback and again when its faces arrive.
       for (const weight of ${js(homeFontWeights)})
         document.fonts.load(weight + ' 16px ReadexPro', 'a\\u0259').catch(() => {});
+      // The home's code is fetched beside the shell's, not once the shell asks for it.
+      for (const file of ${js(gateFiles)}) {
+        const link = document.createElement('link');
+        link.rel = 'modulepreload';
+        link.crossOrigin = '';
+        link.href = '/' + file;
+        document.head.append(link);
+      }
     }
     if (localStorage.getItem(${js(sunlightKey)}) === '1') root.setAttribute(contrast, '');
   } catch {}
@@ -82,6 +90,21 @@ function startScript(): string {
   }, true);
 })();
 `;
+}
+
+/** The gate's chunk (login and home) and the chunks it imports that the page does not preload. */
+function gateFiles(bundle: Rollup.OutputBundle): string[] {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+  const byFacade = (end: string) => chunks.find((c) => c.facadeModuleId?.endsWith(end));
+  const gate = byFacade('/src/features/system-picker/system-gate.tsx');
+  const shell = byFacade('/src/app/shell-root.tsx');
+  if (!gate || !shell) throw new Error('prerender-picker: no chunk of the gate or the shell');
+  const loaded = new Set([
+    shell.fileName,
+    ...shell.imports,
+    ...chunks.filter((c) => c.isEntry).map((c) => c.fileName),
+  ]);
+  return [gate.fileName, ...gate.imports].filter((file) => !loaded.has(file));
 }
 
 /**
@@ -105,7 +128,7 @@ export function prerenderPicker(): Plugin {
           this.emitFile({
             type: 'asset',
             name: 'start.js',
-            source: minifySync('start.js', startScript()).code,
+            source: minifySync('start.js', startScript(gateFiles(bundle))).code,
           }),
         );
         const rendered = await renderPicker(root);
