@@ -92,19 +92,29 @@ function startScript(gateFiles: readonly string[]): string {
 `;
 }
 
-/** The gate's chunk (login and home) and the chunks it imports that the page does not preload. */
+/**
+ * What the home needs beyond the first page: the gate's chunk (login and home), the theme's
+ * frame around every route above the picker, and the chunks they import that the page does not
+ * preload already.
+ */
 function gateFiles(bundle: Rollup.OutputBundle): string[] {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-  const byFacade = (end: string) => chunks.find((c) => c.facadeModuleId?.endsWith(end));
-  const gate = byFacade('/src/features/system-picker/system-gate.tsx');
+  const byFacade = (end: string) => {
+    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(end));
+    if (!chunk) throw new Error(`prerender-picker: no chunk of ${end}`);
+    return chunk;
+  };
   const shell = byFacade('/src/app/shell-root.tsx');
-  if (!gate || !shell) throw new Error('prerender-picker: no chunk of the gate or the shell');
   const loaded = new Set([
     shell.fileName,
     ...shell.imports,
     ...chunks.filter((c) => c.isEntry).map((c) => c.fileName),
   ]);
-  return [gate.fileName, ...gate.imports].filter((file) => !loaded.has(file));
+  const wanted = ['/src/features/system-picker/system-gate.tsx', '/src/app/themed.tsx'].map(
+    byFacade,
+  );
+  const files = wanted.flatMap((c) => [c.fileName, ...c.imports]);
+  return [...new Set(files)].filter((file) => !loaded.has(file));
 }
 
 /**

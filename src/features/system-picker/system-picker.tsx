@@ -25,9 +25,6 @@ import { PickerIcon, type PickerIconName } from './picker-icons';
 
 // Login and home load behind the picker.
 const Gate = lazyPage(() => import('./system-gate').then((m) => m.SystemGate));
-// A start that is expected to reopen a system draws its home first of all: its code is wanted
-// before the picker's first render, so that the gate draws the home in the frame it opens.
-if (reopenPainted()) Gate.prefetch().catch(() => {});
 
 const pickerTitle = 'Sistemi seçin';
 
