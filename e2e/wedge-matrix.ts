@@ -1,4 +1,5 @@
 import type { BrowserContextOptions, CDPSession, Page } from 'playwright-core';
+import { sendStampedKey } from './scanner';
 
 // The keyboard-wedge matrix: scanner and person runs, with exact key stamps, on the home
 // screen and on acceptance (shelf A-01), with the focus on the page or in the input bar, at
@@ -126,15 +127,7 @@ export function stampedKeys(cdp: CDPSession) {
   // Stamps are a timeline of their own and may run ahead of the clock.
   let last = 0;
   const send = async (key: string, at: number) => {
-    const enter = key === 'Enter';
-    const code = enter ? 13 : /^[a-z0-9]$/i.test(key) ? key.toUpperCase().charCodeAt(0) : 0;
-    const common = { key, windowsVirtualKeyCode: code, timestamp: at / 1000 };
-    await cdp.send('Input.dispatchKeyEvent', {
-      type: 'keyDown',
-      text: enter ? '\r' : key,
-      ...common,
-    });
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common });
+    await sendStampedKey(cdp, key, at);
     last = Math.max(last, at);
   };
   return {
