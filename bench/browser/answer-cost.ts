@@ -58,23 +58,37 @@ async function measureScreen(env: BenchEnv, cpu: number, screen: Screen): Promis
   );
   const bare = await openBarePage(env, screen.sys, screen.action, bodies);
   const bareWedge = await Wedge.of(bare);
-  await Promise.all([throttle(app, cpu), throttle(bare, cpu)]);
+  // The same page doing what the screen's answer must (pending mark, fade, history line, beep,
+  // vibration, figures) the plainest way: the browser's own price for that behaviour.
+  const floorCodes = screen.codes(env, count);
+  const floorBodies = Object.fromEntries(
+    floorCodes.map((code, i) => [code, screen.body(floorCodes.slice(0, i + 1))]),
+  );
+  const floor = await openBarePage(env, screen.sys, screen.action, floorBodies, {
+    statsAction: screen.statsAction,
+  });
+  const floorWedge = await Wedge.of(floor);
+  await Promise.all([throttle(app, cpu), throttle(bare, cpu), throttle(floor, cpu)]);
 
   const appRounds: Account[] = [];
   const bareRounds: Account[] = [];
+  const floorRounds: Account[] = [];
   try {
     await scanUntraced(app, appWedge, appCodes.slice(0, warm));
     await scanUntraced(bare, bareWedge, bareCodes.slice(0, warm));
-    // In turns, so that the machine's load falls on both alike.
+    await scanUntraced(floor, floorWedge, floorCodes.slice(0, warm));
+    // In turns, so that the machine's load falls on all alike.
     for (let r = 0; r < rounds; r++) {
       const slice = (codes: string[]) =>
         codes.slice(warm + r * scansPerRound, warm + (r + 1) * scansPerRound);
       appRounds.push(await round(app, appWedge, slice(appCodes)));
       bareRounds.push(await round(bare, bareWedge, slice(bareCodes)));
+      floorRounds.push(await round(floor, floorWedge, slice(floorCodes)));
     }
   } finally {
     await app.context().close();
     await bare.context().close();
+    await floor.context().close();
   }
 
   const perAnswer = (accounts: Account[], pick: (a: Account) => number) =>
@@ -82,6 +96,7 @@ async function measureScreen(env: BenchEnv, cpu: number, screen: Screen): Promis
   const p50 = (xs: number[]) => summarize(xs).p50;
   const appTotal = perAnswer(appRounds, totalOf);
   const bareTotal = perAnswer(bareRounds, totalOf);
+  const floorTotal = perAnswer(floorRounds, totalOf);
   const ratio = p50(appTotal) / p50(bareTotal);
   // What the frames cost beside the rest: a frame of the app against the bare page's one, and
   // what the answer would cost if each of its frames cost what the bare page's does.
@@ -154,6 +169,16 @@ async function measureScreen(env: BenchEnv, cpu: number, screen: Screen): Promis
       ...row('main thread per answer ÷ bare page', [ratio], '×'),
       target: { stat: 'p50', max: answerCostTarget },
       verdict: true,
+    },
+    row(
+      'floor page: main thread per answer',
+      floorTotal,
+      'ms',
+      `frames ${p50(perAnswer(floorRounds, (a) => a.frames)).toFixed(1)}, a frame ${perFrame(floorRounds).toFixed(2)} ms; ${(p50(floorTotal) / p50(bareTotal)).toFixed(2)} × the bare page's: what the answer's behaviour costs the browser at the least`,
+    ),
+    {
+      ...row('main thread per answer ÷ floor page', [p50(appTotal) / p50(floorTotal)], '×'),
+      note: `the screen's own work beyond its behaviour's floor: ${(p50(appTotal) - p50(floorTotal)).toFixed(1)} ms an answer`,
     },
   );
   return rows;

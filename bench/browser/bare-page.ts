@@ -1,11 +1,23 @@
 // The least any client can do for a scan, served by the same demo server as the app: read the
 // scanner's keys, send the scan's request and write one line with the answer. The benchmark
 // hands it the request's address, a token and each code's body before the first scan.
+//
+// With `floor` it is the least a client can do for the count screen's answer as the screen must
+// give it: a pending mark drawn in the frame after each change, the result faded in over the
+// last one in 120 ms (at once when answers come closer), a history line on top, a beep and a
+// vibration, then the figures reloaded and written. Each done the plainest way the browser
+// offers, so what it costs is the browser's own price for that behaviour.
+
+export interface FloorSetup {
+  /** The figures' request, sent after each answer has been drawn (screens with figures). */
+  readonly statsUrl?: string;
+}
 
 export interface BareSetup {
   readonly url: string;
   readonly token: string;
   readonly bodies: Readonly<Record<string, unknown>>;
+  readonly floor?: FloorSetup;
 }
 
 declare global {
@@ -17,10 +29,8 @@ declare global {
 
 let keys: string[] = [];
 
-async function answer(code: string): Promise<void> {
-  const setup = window.bareSetup;
-  if (!setup) throw new Error('the bare page was scanned before its setup');
-  const res = await fetch(setup.url, {
+function post(setup: BareSetup, url: string, body: unknown): Promise<Response> {
+  return fetch(url, {
     method: 'POST',
     headers: {
       'Content-Type': 'application/json',
@@ -28,14 +38,128 @@ async function answer(code: string): Promise<void> {
       'X-Device-Id': 'bench-bare',
       Authorization: `Bearer ${setup.token}`,
     },
-    body: JSON.stringify(setup.bodies[code]),
+    body: JSON.stringify(body),
     credentials: 'omit',
   });
+}
+
+async function answer(code: string): Promise<void> {
+  const setup = window.bareSetup;
+  if (!setup) throw new Error('the bare page was scanned before its setup');
+  const res = await post(setup, setup.url, setup.bodies[code]);
   const body = (await res.json()) as { message?: string };
+  if (setup.floor) {
+    floorAnswer(setup, setup.floor, code, body);
+    return;
+  }
   const line = document.createElement('div');
   line.dataset.testid = 'result';
   line.textContent = `${code} ${body.message ?? ''}`;
   document.body.append(line);
+}
+
+const fadeMs = 120;
+const historyLines = 12;
+let floorPage:
+  | {
+      pending: HTMLElement;
+      stack: HTMLElement;
+      history: HTMLElement;
+      figures: HTMLElement[];
+    }
+  | undefined;
+let pending = 0;
+let pendingFrame = 0;
+let shownAt = -Infinity;
+let audio: AudioContext | undefined;
+
+function floorElements() {
+  if (floorPage) return floorPage;
+  const el = (tag: string, style: string, parent: HTMLElement = document.body) => {
+    const e = document.createElement(tag);
+    e.style.cssText = style;
+    parent.append(e);
+    return e;
+  };
+  document.body.style.cssText = 'margin:0;font:16px sans-serif';
+  const bar = el(
+    'header',
+    'display:flex;height:56px;align-items:center;padding:0 16px;background:#123;color:#fff',
+  );
+  el('span', 'flex:1', bar).textContent = 'Bağlama sayımı';
+  const pendingMark = el('span', '', bar);
+  pendingMark.hidden = true;
+  const tiles = el('div', 'display:flex;gap:8px;padding:8px');
+  const figures = [0, 1, 2].map(() =>
+    el('span', 'flex:1;text-align:center;font-weight:700', tiles),
+  );
+  const stack = el('div', 'display:grid;margin:8px');
+  const history = el('div', 'margin:8px');
+  floorPage = { pending: pendingMark, stack, history, figures };
+  return floorPage;
+}
+
+function drawPending(): void {
+  pendingFrame ||= requestAnimationFrame(() => {
+    pendingFrame = 0;
+    const mark = floorElements().pending;
+    mark.hidden = pending === 0;
+    mark.textContent = pending >= 2 ? `◌ ${pending}` : '◌';
+  });
+}
+
+function beep(): void {
+  audio ??= new AudioContext();
+  const osc = audio.createOscillator();
+  const gain = audio.createGain();
+  gain.gain.value = 0.2;
+  osc.connect(gain).connect(audio.destination);
+  osc.start();
+  osc.stop(audio.currentTime + 0.08);
+}
+
+function floorAnswer(
+  setup: BareSetup,
+  floor: FloorSetup,
+  code: string,
+  body: { message?: string },
+): void {
+  const { stack, history, figures } = floorElements();
+  const card = document.createElement('div');
+  card.dataset.testid = 'result';
+  card.style.cssText =
+    'grid-area:1/1;padding:14px;border-radius:14px;background:#2e7d32;color:#fff';
+  card.textContent = `${code} ${body.message ?? ''}`;
+  const old = [...stack.children];
+  stack.append(card);
+  const now = performance.now();
+  if (now - shownAt >= fadeMs && old.length > 0) {
+    const fade = card.animate([{ opacity: 0 }, { opacity: 1 }], { duration: fadeMs });
+    fade.onfinish = () => old.forEach((e) => e.remove());
+  } else {
+    old.forEach((e) => e.remove());
+  }
+  shownAt = now;
+  const line = document.createElement('div');
+  line.style.cssText = 'height:68px;margin-bottom:6px;contain:strict';
+  line.textContent = `${code} ${body.message ?? ''}`;
+  history.prepend(line);
+  if (history.children.length > historyLines) history.lastElementChild?.remove();
+  beep();
+  navigator.vibrate?.(60);
+  pending--;
+  drawPending();
+  // The figures once the answer is on screen.
+  const { statsUrl } = floor;
+  if (statsUrl === undefined) return;
+  requestAnimationFrame(() =>
+    setTimeout(async () => {
+      const res = await post(setup, statsUrl, {});
+      const stats = (await res.json()) as { data?: Record<string, unknown> };
+      const values = Object.values(stats.data ?? {});
+      figures.forEach((f, i) => (f.textContent = String(values[i] ?? '…')));
+    }, 0),
+  );
 }
 
 addEventListener('keydown', (e) => {
@@ -45,6 +169,10 @@ addEventListener('keydown', (e) => {
   }
   const code = keys.join('');
   keys = [];
+  if (window.bareSetup?.floor) {
+    pending++;
+    drawPending();
+  }
   void answer(code);
 });
 window.bareReady = true;

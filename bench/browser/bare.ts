@@ -13,6 +13,8 @@ export async function openBarePage(
   sys: 'tr' | 'nax',
   action: string,
   bodies: Record<string, unknown>,
+  /** The floor page (`BareSetup.floor`), with the screen's figures request if it has one. */
+  floor?: { statsAction?: string },
 ): Promise<Page> {
   const context = await env.newContext();
   const page = await context.newPage();
@@ -23,6 +25,9 @@ export async function openBarePage(
     url: `${apiBase[sys]}${action}.php`,
     token: await tokenFor(env, sys),
     bodies,
+    ...(floor && {
+      floor: floor.statsAction ? { statsUrl: `${apiBase[sys]}${floor.statsAction}.php` } : {},
+    }),
   };
   await page.evaluate((s) => (window.bareSetup = s), setup);
   return page;

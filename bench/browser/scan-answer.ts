@@ -12,6 +12,8 @@ export interface Screen {
   readonly sys: 'tr' | 'nax';
   readonly tile: string;
   readonly action: string;
+  /** The figures the screen reloads after an answer, if any. */
+  readonly statsAction?: string;
   /** The body of one scan's request, given every code scanned so far on that page. */
   readonly body: (codes: readonly string[]) => Record<string, unknown>;
   codes(env: BenchEnv, count: number): string[];
@@ -39,6 +41,7 @@ export const screens: readonly Screen[] = [
     sys: 'nax',
     tile: 'Bağlama sayımı',
     action: 'count_scan',
+    statsAction: 'count_stats',
     body: (c) => ({ barcode: last(c) }),
     codes: (env, n) => addNaxRegistered(env.server.db, n),
   },
@@ -126,25 +129,40 @@ async function measureScreen(env: BenchEnv, cpu: number, screen: Screen): Promis
   const bareContext = bare.context();
   const bareWedge = await Wedge.of(bare);
   await throttle(bare, cpu);
+  // The bare page doing what the screen's answer must, the plainest way (`BareSetup.floor`).
+  const floorCodes = screen.codes(env, count);
+  const floorBodies = Object.fromEntries(
+    floorCodes.map((code, i) => [code, screen.body(floorCodes.slice(0, i + 1))]),
+  );
+  const floor = await openBarePage(env, screen.sys, screen.action, floorBodies, {
+    statsAction: screen.statsAction,
+  });
+  const floorWedge = await Wedge.of(floor);
+  await throttle(floor, cpu);
 
   const appShare: number[] = [];
   const bareShare: number[] = [];
+  const floorShare: number[] = [];
   const backend: number[] = [];
   try {
-    // Alternating, so that the machine's load falls on both alike.
+    // Alternating, so that the machine's load falls on all alike.
     for (let i = 0; i < count; i++) {
       const a = await scanOnce(app, appWedge, appCodes[i], screen.action);
       await sleep(250);
       const b = await scanOnce(bare, bareWedge, bareCodes[i], screen.action);
       await sleep(250);
+      const f = await scanOnce(floor, floorWedge, floorCodes[i], screen.action);
+      await sleep(250);
       if (i < warm) continue;
       appShare.push(a.total - a.backend);
       bareShare.push(b.total - b.backend);
+      floorShare.push(f.total - f.backend);
       backend.push(a.backend);
     }
   } finally {
     await app.context().close();
     await bareContext.close();
+    await floor.context().close();
   }
 
   // The bare page's own figures move with the machine's load as much as the app's: the targets
@@ -152,6 +170,7 @@ async function measureScreen(env: BenchEnv, cpu: number, screen: Screen): Promis
   const at4 = cpu === 4;
   const appStats = summarize(appShare);
   const bareStats = summarize(bareShare);
+  const floorStats = summarize(floorShare);
   const metric = (what: string) => `${screen.name}: ${what}`;
   return [
     {
@@ -186,6 +205,22 @@ async function measureScreen(env: BenchEnv, cpu: number, screen: Screen): Promis
       unit: '×',
       target: at4 ? { stat: 'p95', max: 1.5 } : undefined,
       verdict: true,
+    },
+    {
+      benchmark: 'scan-answer',
+      metric: metric('floor page share'),
+      cpu,
+      samples: floorShare,
+      unit: 'ms',
+      note: `p50 ${(floorStats.p50 / bareStats.p50).toFixed(2)} ×, p95 ${(floorStats.p95 / bareStats.p95).toFixed(2)} × the bare page's: the answer's behaviour at the least`,
+    },
+    {
+      benchmark: 'scan-answer',
+      metric: metric('p50 ÷ floor p50'),
+      cpu,
+      samples: [appStats.p50 / floorStats.p50],
+      unit: '×',
+      note: `p95 ÷ floor p95 ${(appStats.p95 / floorStats.p95).toFixed(2)}`,
     },
   ];
 }
