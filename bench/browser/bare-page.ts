@@ -105,6 +105,9 @@ function drawPending(): void {
     const mark = floorElements().pending;
     mark.hidden = pending === 0;
     mark.textContent = pending >= 2 ? `◌ ${pending}` : '◌';
+    if (pending === 0) mark.removeAttribute('role');
+    else mark.setAttribute('role', 'status');
+    mark.setAttribute('aria-label', `Gözləyən sorğular: ${pending}`);
   });
 }
 
@@ -149,18 +152,57 @@ function floorAnswer(
   navigator.vibrate?.(60);
   pending--;
   drawPending();
-  // The figures once the answer is on screen.
-  const { statsUrl } = floor;
-  if (statsUrl === undefined) return;
+  // Once the answer is on screen: its journal line stored, and the figures reloaded (one
+  // request at a time, and one more after it if answers came meanwhile).
   requestAnimationFrame(() =>
-    setTimeout(async () => {
-      const res = await post(setup, statsUrl, {});
-      const stats = (await res.json()) as { data?: Record<string, unknown> };
-      const values = Object.values(stats.data ?? {});
-      figures.forEach((f, i) => (f.textContent = String(values[i] ?? '…')));
+    setTimeout(() => {
+      journal(code, body.message ?? '');
+      if (floor.statsUrl !== undefined) reloadFigures(setup, floor.statsUrl, figures);
     }, 0),
   );
 }
+
+let journalDb: Promise<IDBDatabase> | undefined;
+
+function journal(code: string, message: string): void {
+  journalDb ??= new Promise((resolve, reject) => {
+    const open = indexedDB.open('floor-journal', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('lines', { autoIncrement: true });
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  void journalDb.then((db) =>
+    db
+      .transaction('lines', 'readwrite')
+      .objectStore('lines')
+      .add({ code, message, at: Date.now() }),
+  );
+}
+
+let figuresLoading = false;
+let figuresAgain = false;
+
+async function reloadFigures(setup: BareSetup, url: string, figures: HTMLElement[]): Promise<void> {
+  if (figuresLoading) {
+    figuresAgain = true;
+    return;
+  }
+  figuresLoading = true;
+  try {
+    do {
+      figuresAgain = false;
+      const res = await post(setup, url, {});
+      const stats = (await res.json()) as { data?: Record<string, unknown> };
+      const values = Object.values(stats.data ?? {});
+      figures.forEach((f, i) => (f.textContent = String(values[i] ?? '…')));
+    } while (figuresAgain);
+  } finally {
+    figuresLoading = false;
+  }
+}
+
+// Scans are sent one after another, each once the one before has been answered.
+let queue: Promise<void> = Promise.resolve();
 
 addEventListener('keydown', (e) => {
   if (e.key !== 'Enter') {
@@ -172,6 +214,8 @@ addEventListener('keydown', (e) => {
   if (window.bareSetup?.floor) {
     pending++;
     drawPending();
+    queue = queue.then(() => answer(code)).catch(() => {});
+    return;
   }
   void answer(code);
 });

@@ -11,7 +11,8 @@ import {
 } from './scan-probe';
 import { summarize, type Row } from './stats';
 import type { Page } from 'playwright-core';
-import { scanRequests } from '../../src/features/scan/scan-requests';
+import { scanRequests, statsActions } from '../../src/features/scan/scan-requests';
+import { openBarePage } from './bare';
 
 const latencyMs = 100;
 
@@ -24,7 +25,18 @@ export const scanBurstBenchmark: BrowserBenchmark = {
   async run(env, cpu) {
     const total = Number(process.env.BENCH_BURST ?? 1000);
     const codes = addNaxRegistered(env.server.db, total);
-    const page = await probedScreen(env, 'nax', 'Bağlama sayımı');
+    // BENCH_BURST_PAGE=floor: the bare page doing the screen's answer the plainest way instead,
+    // to see what the burst costs the browser at the least.
+    const floor = process.env.BENCH_BURST_PAGE === 'floor';
+    const page = floor
+      ? await openBarePage(
+          env,
+          'nax',
+          scanRequests.naxCount.action,
+          Object.fromEntries(codes.map((code) => [code, { barcode: code }])),
+          { statsAction: statsActions.naxCount },
+        )
+      : await probedScreen(env, 'nax', 'Bağlama sayımı');
     await page.getByRole('status', { name: /Gözləyən sorğular/ }).waitFor({ state: 'detached' });
     const wedge = await Wedge.of(page);
     await throttle(page, cpu);
@@ -109,7 +121,8 @@ export const scanBurstBenchmark: BrowserBenchmark = {
       const answersOnly = during.filter((t) => t.start > probe.lastEnterSeen);
       const longestAnswer = Math.max(0, ...answersOnly.map((t) => t.duration));
       const at4 = cpu === 4;
-      const metric = (what: string) => `${total} scans × ${latencyMs} ms: ${what}`;
+      const metric = (what: string) =>
+        `${floor ? 'floor page, ' : ''}${total} scans × ${latencyMs} ms: ${what}`;
       rows = [
         {
           benchmark: 'scan-burst',
