@@ -111,6 +111,11 @@ function drawPending(): void {
   });
 }
 
+// Made at the first touch, as the app makes its own: never in an answer.
+for (const type of ['pointerdown', 'touchstart'] as const) {
+  addEventListener(type, () => (audio ??= new AudioContext()), { capture: true, once: true });
+}
+
 function beep(): void {
   audio ??= new AudioContext();
   const osc = audio.createOscillator();

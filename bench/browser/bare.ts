@@ -30,5 +30,7 @@ export async function openBarePage(
     }),
   };
   await page.evaluate((s) => (window.bareSetup = s), setup);
+  // The operator's touch before the first scan, which lets the floor page make its audio.
+  if (floor) await page.touchscreen.tap(180, 400);
   return page;
 }

@@ -37,6 +37,8 @@ declare global {
     __scan: ScanProbeState;
     /** Resolves once the frame that first draws a result naming `code` has been painted. */
     __scanArm(code: string): Promise<{ enter: number; painted: number }>;
+    /** Resolves once this many answers have been announced, or have given their feedback. */
+    __scanWhen(what: 'answers' | 'feedbacks', count: number): Promise<void>;
     /** Checks the pending badge every `badgeCheckMs` from now on, until `watchBadge` is cleared. */
     __scanWatchBadge(): void;
   }
@@ -59,8 +61,20 @@ export async function installScanProbe(page: Page): Promise<void> {
     window.__scan = s;
     performance.setResourceTimingBufferSize(20000);
     const vibrate = Navigator.prototype.vibrate;
+    // Waited for from the page itself: Playwright's waitForFunction would first evaluate its
+    // injected script in the page's world, a task of 40-55 ms at 4x in the middle of a burst.
+    let waiters = [];
+    const wake = () => {
+      waiters = waiters.filter((w) => {
+        const done = (w.what === 'feedbacks' ? s.feedbacks : s.answers.length) >= w.count;
+        if (done) w.resolve();
+        return !done;
+      });
+    };
+    window.__scanWhen = (what, count) => new Promise((resolve) => { waiters.push({ what, count, resolve }); wake(); });
     Navigator.prototype.vibrate = function (pattern) {
       s.feedbacks++;
+      if (waiters.length) wake();
       return vibrate ? vibrate.call(this, pattern) : false;
     };
     // What the page's last frame should have drawn: the count as the frame's callbacks run.
@@ -91,7 +105,7 @@ export async function installScanProbe(page: Page): Promise<void> {
       if (span && span !== lastSpan) {
         lastSpan = span;
         const code = span.getAttribute('data-code');
-        if (code !== null) { s.answers.push(code); s.answerTimes.push(performance.now()); }
+        if (code !== null) { s.answers.push(code); s.answerTimes.push(performance.now()); if (waiters.length) wake(); }
       }
       if (!armed) return;
       const found = [...document.querySelectorAll('[data-testid="result"]')]
@@ -165,11 +179,31 @@ export const resetProbe = (page: Page): Promise<void> =>
   });
 
 /** Waits until `count` answers have been announced since the last reset. */
-export async function waitForAnswers(page: Page, count: number, timeout = 120_000): Promise<void> {
-  await page.waitForFunction((n) => window.__scan.answers.length >= n, count, {
-    timeout,
-    polling: 100,
+export function waitForAnswers(page: Page, count: number, timeout = 120_000): Promise<void> {
+  return waitInPage(page, 'answers', count, timeout);
+}
+
+async function waitInPage(
+  page: Page,
+  what: 'answers' | 'feedbacks',
+  count: number,
+  timeout: number,
+): Promise<void> {
+  const reached = page.evaluate(([w, n]) => window.__scanWhen(w, n), [what, count] as const);
+  // Left waiting when the time runs out; the page's closing ends it.
+  reached.catch(() => {});
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${count} ${what} not reached in ${timeout} ms`)),
+      timeout,
+    );
   });
+  try {
+    await Promise.race([reached, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
@@ -186,9 +220,6 @@ export async function probedScreen(env: BenchEnv, sys: 'tr' | 'nax', tile: strin
 }
 
 /** Waits until `count` answers have given their feedback since the last reset. */
-export async function waitForFeedbacks(page: Page, count: number, timeout: number): Promise<void> {
-  await page.waitForFunction((n) => window.__scan.feedbacks >= n, count, {
-    timeout,
-    polling: 100,
-  });
+export function waitForFeedbacks(page: Page, count: number, timeout: number): Promise<void> {
+  return waitInPage(page, 'feedbacks', count, timeout);
 }
