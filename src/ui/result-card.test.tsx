@@ -57,11 +57,16 @@ describe('ResultCard', () => {
     expect(screen.getByTestId('result')).not.toBe(before);
   });
 
-  it("where the browser animates, takes the card beneath away at the fade's end, not by a timer", () => {
+  it('where the browser animates, ends the fade itself once it has run from its start', async () => {
     vi.useFakeTimers();
-    const fades: { onfinish: (() => void) | null }[] = [];
+    let started: () => void = () => {};
+    const fades: { currentTime: number; cancel: ReturnType<typeof vi.fn> }[] = [];
     const animate = vi.fn(() => {
-      const fade = { onfinish: null as (() => void) | null };
+      const fade = {
+        currentTime: 0,
+        cancel: vi.fn(),
+        ready: new Promise<void>((resolve) => (started = resolve)),
+      };
       fades.push(fade);
       return fade as unknown as Animation;
     });
@@ -71,12 +76,19 @@ describe('ResultCard', () => {
       const { rerender } = render(<ResultCard entry={ScanEntry('SK1', 'Qəbul edildi', Sev.ok)} />);
       rerender(<ResultCard entry={ScanEntry('SK2', 'Qəbul edildi', Sev.ok)} />);
       expect(fades).toHaveLength(1);
-      act(() => vi.advanceTimersByTime(resultFadeMs * 10));
+      // Not started yet (no frame drawn): the card beneath stays however long that takes.
+      act(() => vi.advanceTimersByTime(resultFadeMs * 20));
       expect(screen.getAllByTestId('result')).toHaveLength(2);
-      act(() => fades[0].onfinish?.());
+      fades[0].currentTime = 20;
+      await act(async () => started());
+      act(() => vi.advanceTimersByTime(resultFadeMs - 21));
+      expect(screen.getAllByTestId('result')).toHaveLength(2);
+      expect(fades[0].cancel).not.toHaveBeenCalled();
+      act(() => vi.advanceTimersByTime(1));
       expect(screen.getAllByTestId('result').map((card) => card.textContent)).toEqual([
         expect.stringContaining('SK2'),
       ]);
+      expect(fades[0].cancel).toHaveBeenCalled();
     } finally {
       if (had) Object.defineProperty(Element.prototype, 'animate', had);
       else delete (Element.prototype as { animate?: unknown }).animate;

@@ -2,7 +2,7 @@ import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import Card from '@mui/material/Card';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { palette } from '../core/palette';
 import type { ScanEntry } from '../core/scan-entry';
@@ -145,11 +145,35 @@ class Transition {
   }
 }
 
+// The fade's animation is held at full opacity well beyond the fade, and the fade's own timer
+// ends it. An animation that ends by itself has Chromium's page thread service it in every
+// frame for its last 40 ms and draw its end and one frame after (five frames for a fade of
+// 120 ms); one cancelled before it nears its end costs only the frame that takes the card
+// beneath away, which the fade's end needs anyway.
+const heldMs = resultFadeMs * 10;
+const fadeKeyframes: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
+// Full opacity at the fade's length; where `linear()` is unknown, keyframes hold it instead.
+const heldEasing = `linear(0, 1 ${(100 * resultFadeMs) / heldMs}%, 1)`;
+const heldKeyframes: Keyframe[] = [
+  { opacity: 0 },
+  { opacity: 1, offset: resultFadeMs / heldMs },
+  { opacity: 1 },
+];
+
+function fadeIn(element: HTMLElement): Animation | undefined {
+  if (typeof element.animate !== 'function') return undefined;
+  try {
+    return element.animate(fadeKeyframes, { duration: heldMs, easing: heldEasing });
+  } catch {
+    return element.animate(heldKeyframes, { duration: heldMs });
+  }
+}
+
 /**
  * The new card fades in over the old one, which stays still beneath it: one animation of
- * opacity, which the compositor runs. `onFaded` is called from the animation's end, which the
- * browser reports inside the frame it draws for that end anyway, so the card beneath goes in
- * that frame instead of in one of its own; without animations it is called at once.
+ * opacity, which the compositor runs. Once the fade has run, counted from when the animation
+ * has started (without animations, from now), the animation is cancelled, leaving the card as
+ * it is without one, and `onFaded` takes the card beneath away.
  */
 function Layer({
   fade,
@@ -167,14 +191,31 @@ function Layer({
   const layer = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = layer.current;
-    if (!fade || !element || typeof element.animate !== 'function') return;
-    const animation = element.animate([{ opacity: 0 }, { opacity: 1 }], {
-      duration: resultFadeMs,
-      easing: 'linear',
-    });
-    animation.onfinish = () => onFaded?.(shown);
+    if (!fade || !element) return;
+    const animation = fadeIn(element);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let live = true;
+    const settleIn = (ms: number) => {
+      if (!live) return;
+      timer = setTimeout(
+        () => {
+          animation?.cancel();
+          onFaded?.(shown);
+        },
+        Math.max(0, ms),
+      );
+    };
+    if (!animation) settleIn(resultFadeMs);
+    else
+      animation.ready.then(
+        () => settleIn(resultFadeMs - Number(animation.currentTime ?? 0)),
+        () => {},
+      );
     return () => {
-      animation.onfinish = null;
+      live = false;
+      clearTimeout(timer);
+      // Drawn again beneath a newer card, or gone: nothing of the fade is left running.
+      animation?.cancel();
     };
   }, [fade, onFaded, shown]);
   return (
@@ -183,9 +224,6 @@ function Layer({
     </div>
   );
 }
-
-const animates = () =>
-  typeof document !== 'undefined' && typeof document.documentElement.animate === 'function';
 
 /**
  * The latest result, large, in its severity's colour. Every new entry fades in over the last,
@@ -197,18 +235,11 @@ export function ResultCard({ entry }: { entry: ScanEntry | undefined }) {
   const [, redraw] = useState(0);
   const { current, leaving } = transition.show(entry);
 
-  // Where the browser animates, the fade's end takes the card beneath away (in its frame,
-  // drawn at once rather than in a later task); elsewhere a timer of the fade's length does.
+  // The fade's end takes the card beneath away, drawn in the timer's task: React would
+  // otherwise draw it in a task of its own after it.
   const [settle] = useState(() => (shown: Shown) => {
     if (transition.settle(shown)) flushSync(() => redraw((n) => n + 1));
   });
-  useEffect(() => {
-    if (!leaving || animates()) return;
-    const timer = setTimeout(() => {
-      if (transition.settle(current)) redraw((n) => n + 1);
-    }, resultFadeMs);
-    return () => clearTimeout(timer);
-  }, [transition, current, leaving]);
 
   return (
     <div className="zb-result-card">
