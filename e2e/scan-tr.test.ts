@@ -354,6 +354,65 @@ describe('the screen at a handheld size', () => {
     await page.context().close();
   });
 
+  it('fades a new card in over the last for 120 ms, then leaves it alone and still', async () => {
+    const page = await demo.newPage();
+    await openHome(page, 'tr');
+    await openTile(page, 'Temu: filiala göndər');
+    const layers = page.locator('.zb-result-layer');
+    await scanBurst(page, 'SK9000101');
+    await resultFor(page, 'SK9000101');
+    // The first card's fade over the empty card has run: the next scan is a single one.
+    await expect.poll(() => layers.count()).toBe(1);
+    // The next card's opacity along its fade's own timeline, read as the card comes in.
+    await page.evaluate(() => {
+      const box = document.querySelector('.zb-result-layers')!;
+      new MutationObserver((records, observer) => {
+        const card = records
+          .flatMap((r) => [...r.addedNodes])
+          .find((n): n is HTMLElement => n instanceof HTMLElement);
+        const fade = card?.getAnimations()[0];
+        if (!card || !fade?.effect) return;
+        observer.disconnect();
+        const probe = document.body.appendChild(document.createElement('div'));
+        const copy = probe.animate(
+          (fade.effect as KeyframeEffect).getKeyframes(),
+          fade.effect.getTiming(),
+        );
+        copy.pause();
+        const at = (ms: number) => {
+          copy.currentTime = ms;
+          return Number(getComputedStyle(probe).opacity);
+        };
+        (window as unknown as { fade: unknown }).fade = {
+          under: card.previousElementSibling?.getAttribute('aria-hidden'),
+          opacity: [at(0), at(60), at(120), at(1000)],
+        };
+        copy.cancel();
+        probe.remove();
+      }).observe(box, { childList: true });
+    });
+    await scanBurst(page, 'SK9000102');
+    await resultFor(page, 'SK9000102');
+    const fade = await page.evaluate(
+      () => (window as unknown as { fade?: { under: string; opacity: number[] } }).fade,
+    );
+    expect(fade?.under).toBe('true');
+    const [start, half, end, later] = fade!.opacity;
+    expect(start).toBe(0);
+    expect(half).toBeCloseTo(0.5, 1);
+    expect([end, later]).toEqual([1, 1]);
+    // Then the card beneath is gone and nothing of the fade is left on the card.
+    await expect.poll(() => layers.count()).toBe(1);
+    expect(
+      await layers.evaluate((layer) => ({
+        animations: layer.getAnimations().length,
+        opacity: getComputedStyle(layer).opacity,
+        text: layer.textContent,
+      })),
+    ).toEqual({ animations: 0, opacity: '1', text: expect.stringContaining('SK9000102') });
+    await page.context().close();
+  });
+
   it('scales a long code down to fit the result card', async () => {
     const page = await demo.newPage();
     await openHome(page, 'tr');
