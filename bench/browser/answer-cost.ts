@@ -59,7 +59,7 @@ async function measureScreen(env: BenchEnv, cpu: number, screen: Screen): Promis
   const bare = await openBarePage(env, screen.sys, screen.action, bodies);
   const bareWedge = await Wedge.of(bare);
   // The same page doing what the screen's answer must (pending mark, fade, history line, beep,
-  // vibration, figures) the plainest way: the browser's own price for that behaviour.
+  // vibration, figures) the cheapest way we know: the browser's own price for that behaviour.
   const floorCodes = screen.codes(env, count);
   const floorBodies = Object.fromEntries(
     floorCodes.map((code, i) => [code, screen.body(floorCodes.slice(0, i + 1))]),

@@ -5,8 +5,8 @@
 // With `floor` it is the least a client can do for the count screen's answer as the screen must
 // give it: a pending mark drawn in the frame after each change, the result faded in over the
 // last one in 120 ms (at once when answers come closer), a history line on top, a beep and a
-// vibration, then the figures reloaded and written. Each done the plainest way the browser
-// offers, so what it costs is the browser's own price for that behaviour.
+// vibration, then the figures reloaded and written. Each done in plain DOM the cheapest way we
+// know, so what it costs is the browser's own price for that behaviour.
 
 export interface FloorSetup {
   /** The figures' request, sent after each answer has been drawn (screens with figures). */
@@ -142,8 +142,21 @@ function floorAnswer(
   stack.append(card);
   const now = performance.now();
   if (now - shownAt >= fadeMs && old.length > 0) {
-    const fade = card.animate([{ opacity: 0 }, { opacity: 1 }], { duration: fadeMs });
-    fade.onfinish = () => old.forEach((e) => e.remove());
+    // Held at full opacity past the fade and cancelled by a timer once the fade has run: an
+    // animation left to end by itself costs the page's thread five frames more (as the app's).
+    const fade = card.animate([{ opacity: 0 }, { opacity: 1 }], {
+      duration: fadeMs * 10,
+      easing: 'linear(0, 1 10%, 1)',
+    });
+    void fade.ready.then(() =>
+      setTimeout(
+        () => {
+          fade.cancel();
+          old.forEach((e) => e.remove());
+        },
+        fadeMs - Number(fade.currentTime ?? 0),
+      ),
+    );
   } else {
     old.forEach((e) => e.remove());
   }

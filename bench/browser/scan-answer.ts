@@ -129,7 +129,7 @@ async function measureScreen(env: BenchEnv, cpu: number, screen: Screen): Promis
   const bareContext = bare.context();
   const bareWedge = await Wedge.of(bare);
   await throttle(bare, cpu);
-  // The bare page doing what the screen's answer must, the plainest way (`BareSetup.floor`).
+  // The bare page doing what the screen's answer must, the cheapest way we know (`BareSetup.floor`).
   const floorCodes = screen.codes(env, count);
   const floorBodies = Object.fromEntries(
     floorCodes.map((code, i) => [code, screen.body(floorCodes.slice(0, i + 1))]),
