@@ -174,7 +174,7 @@ async function measureScreen(env: BenchEnv, cpu: number, screen: Screen): Promis
       'floor page: main thread per answer',
       floorTotal,
       'ms',
-      `frames ${p50(perAnswer(floorRounds, (a) => a.frames)).toFixed(1)}, a frame ${perFrame(floorRounds).toFixed(2)} ms; ${(p50(floorTotal) / p50(bareTotal)).toFixed(2)} × the bare page's: what the answer's behaviour costs the browser at the least`,
+      `frames ${p50(perAnswer(floorRounds, (a) => a.frames)).toFixed(1)}, a frame ${perFrame(floorRounds).toFixed(2)} ms; ${(p50(floorTotal) / p50(bareTotal)).toFixed(2)} × the bare page's: what the answer's behaviour costs the browser`,
     ),
     {
       ...row('main thread per answer ÷ floor page', [p50(appTotal) / p50(floorTotal)], '×'),

@@ -212,7 +212,7 @@ async function measureScreen(env: BenchEnv, cpu: number, screen: Screen): Promis
       cpu,
       samples: floorShare,
       unit: 'ms',
-      note: `p50 ${(floorStats.p50 / bareStats.p50).toFixed(2)} ×, p95 ${(floorStats.p95 / bareStats.p95).toFixed(2)} × the bare page's: the answer's behaviour at the least`,
+      note: `p50 ${(floorStats.p50 / bareStats.p50).toFixed(2)} ×, p95 ${(floorStats.p95 / bareStats.p95).toFixed(2)} × the bare page's: what the answer's behaviour costs the browser`,
     },
     {
       benchmark: 'scan-answer',

@@ -26,7 +26,7 @@ export const scanBurstBenchmark: BrowserBenchmark = {
     const total = Number(process.env.BENCH_BURST ?? 1000);
     const codes = addNaxRegistered(env.server.db, total);
     // BENCH_BURST_PAGE=floor: the bare page doing the screen's answer the cheapest way we know,
-    // to see what the burst costs the browser at the least.
+    // to see what the burst's behaviour costs the browser.
     const floor = process.env.BENCH_BURST_PAGE === 'floor';
     const page = floor
       ? await openBarePage(
