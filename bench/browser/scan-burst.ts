@@ -10,6 +10,14 @@ import {
   waitForFeedbacks,
 } from './scan-probe';
 import { summarize, type Row } from './stats';
+import {
+  account,
+  categories,
+  longTasksOf,
+  traceEvents,
+  totalOf,
+  type TraceEvent,
+} from './trace-account';
 import type { Page } from 'playwright-core';
 import { scanRequests, statsActions } from '../../src/features/scan/scan-requests';
 import { openBarePage } from './bare';
@@ -60,14 +68,33 @@ export const scanBurstBenchmark: BrowserBenchmark = {
       await resetProbe(page);
       await page.evaluate(() => window.__scanWatchBadge());
       const lastPainted = await armFor(page, codes[codes.length - 1]);
-      const started = Date.now();
-      for (const code of codes) await wedge.scan(code);
-      fedIn = Date.now() - started;
-      // From here on only the answers keep the page busy.
-      busyBefore = await busyMs();
-      fedAnswers = await page.evaluate(() => window.__scan.feedbacks);
-      try {
+      const traced = process.env.BENCH_BURST_TRACE !== undefined;
+      let events: TraceEvent[] = [];
+      const burst = async () => {
+        const started = Date.now();
+        for (const code of codes) await wedge.scan(code);
+        fedIn = Date.now() - started;
+        // From here on only the answers keep the page busy.
+        busyBefore = await busyMs();
+        fedAnswers = await page.evaluate(() => {
+          performance.mark('bench-fed');
+          return window.__scan.feedbacks;
+        });
         await waitForFeedbacks(page, total, 60_000 + total * latencyMs * 8);
+        await lastPainted();
+      };
+      try {
+        if (traced) {
+          events = await traceEvents(page, async () => {
+            await page.evaluate(() => performance.mark('bench-account-start'));
+            await burst();
+            await page.evaluate(() => performance.mark('bench-account-end'));
+          });
+          process.stdout.write(burstTraceNote(cpu, events, total - fedAnswers));
+          events = [];
+        } else {
+          await burst();
+        }
       } catch (error) {
         const state = await page.evaluate(() => ({
           answers: window.__scan.feedbacks,
@@ -184,6 +211,63 @@ export const scanBurstBenchmark: BrowserBenchmark = {
     return rows;
   },
 };
+
+/**
+ * What a traced burst shows: every task of 50 ms or more, named by what ran in it, and the
+ * main thread's time per answer once fed, by kind and by where its tasks were posted from.
+ */
+function burstTraceNote(cpu: number, events: readonly TraceEvent[], answersAfterFeed: number) {
+  const fedMark = events.find((e) => e.name === 'bench-fed' && e.ph !== 'e');
+  const startMark = events.find((e) => e.name === 'bench-account-start' && e.ph !== 'e');
+  const fedAt = fedMark && startMark ? (fedMark.ts - startMark.ts) / 1000 : Infinity;
+  const long = longTasksOf(events, 50);
+  const lines = long.map((t) => {
+    const kinds = Object.entries(t.byCategory)
+      .filter(([, ms]) => ms >= 1)
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, ms]) => `${k} ${ms.toFixed(0)}`)
+      .join(', ');
+    return `  ${(t.at / 1000).toFixed(1).padStart(6)} s ${t.at < fedAt ? 'feed ' : 'drain'} ${t.wallMs.toFixed(0).padStart(4)} ms (thread ${t.threadMs?.toFixed(0) ?? '?'})  ${t.origin.split(':').pop()}  [${kinds}]  ${t.top.join(', ')}`;
+  });
+  // The stretch once fed alone: the fed mark taken as the account's start.
+  const fedEvents = events.flatMap((e) =>
+    e.name === 'bench-account-start'
+      ? []
+      : e.name === 'bench-fed'
+        ? [{ ...e, name: 'bench-account-start' }]
+        : [e],
+  );
+  const fed = account(fedEvents);
+  const per = (ms: number) => (ms / Math.max(1, answersAfterFeed)).toFixed(1);
+  const kinds = categories.map((c) => `${c} ${per(fed.byCategory[c])}`).join(', ');
+  const origins = Object.entries(fed.tasksByOrigin)
+    .sort((a, b) => b[1].ms - a[1].ms)
+    .slice(0, Number(process.env.BENCH_TOP ?? 12))
+    .map(
+      ([origin, t]) =>
+        `  ${per(t.ms).padStart(6)} ms ${(t.count / Math.max(1, answersAfterFeed)).toFixed(1).padStart(5)} tasks  ${origin}`,
+    );
+  const others = Object.entries(fed.otherByName)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 5)
+    .map(([name, ms]) => `${name} ${per(ms)}`)
+    .join(', ');
+  // BENCH_FRAMES: a third of a second of tasks in order, five seconds into the drain once fed.
+  const listing = process.env.BENCH_FRAMES
+    ? longTasksOf(fedEvents, 0)
+        .filter((t) => t.at >= 5000 && t.at < 5330 && t.wallMs >= 0.3)
+        .map(
+          (t) =>
+            `  ${t.at.toFixed(1).padStart(8)} ${t.wallMs.toFixed(1).padStart(5)} ms  ${t.origin.split(':').pop()}  ${t.top.slice(0, 5).join(', ')}`,
+        )
+    : [];
+  return (
+    (listing.length ? `tasks 5 to 5.5 s once fed:\n${listing.join('\n')}\n` : '') +
+    `scan-burst at ${cpu}×, traced: ${long.length} tasks of 50 ms or more (feed ended at ${(fedAt / 1000).toFixed(1)} s)\n${lines.join('\n')}\n` +
+    `once fed, per answer over ${answersAfterFeed}: ${per(totalOf(fed))} ms in ${per(fed.tasks)} tasks, ${per(fed.frames)} frames (${per(fed.frameMs)} ms); ${kinds}; other: ${others}\n` +
+    `by where posted from:\n${origins.join('\n')}\n`
+  );
+}
 
 /**
  * The scans' requests as the page timed them: for each, the backend's own time (its request

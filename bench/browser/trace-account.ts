@@ -52,7 +52,7 @@ const traceCategories = [
   'blink.user_timing',
 ];
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
   pid: number;
@@ -65,6 +65,8 @@ interface TraceEvent {
 
 interface Slice {
   name: string;
+  /** An event's type, a function's name or a GC's kind, where the trace gives one. */
+  detail?: string;
   /** Where the task was posted from, where the trace says. */
   origin?: string;
   ts: number;
@@ -230,13 +232,28 @@ function originOf(e: TraceEvent): string | undefined {
   return `${file}:${func}`;
 }
 
+function detailOf(e: TraceEvent): string | undefined {
+  const data = e.args?.data as Record<string, unknown> | undefined;
+  const what = data?.type ?? data?.functionName ?? e.args?.type;
+  if (typeof what === 'string' && what !== '') return what;
+  const url = data?.url;
+  return typeof url === 'string' && url !== '' ? url.split('/').pop() : undefined;
+}
+
 /** Complete events and begin/end pairs of one thread as slices, sorted outermost first. */
-function toSlices(events: readonly TraceEvent[]): Slice[] {
+function toSlices(events: readonly TraceEvent[], details = false): Slice[] {
   const slices: Slice[] = [];
   const open: TraceEvent[] = [];
   for (const e of [...events].sort((a, b) => a.ts - b.ts)) {
     if (e.ph === 'X' && e.dur !== undefined) {
-      slices.push({ name: e.name, origin: originOf(e), ts: e.ts, end: e.ts + e.dur, tdur: e.tdur });
+      slices.push({
+        name: e.name,
+        origin: originOf(e),
+        ts: e.ts,
+        end: e.ts + e.dur,
+        tdur: e.tdur,
+        detail: details ? detailOf(e) : undefined,
+      });
     } else if (e.ph === 'B') {
       open.push(e);
     } else if (e.ph === 'E') {
@@ -278,3 +295,97 @@ export function sum(accounts: readonly Account[]): Account {
 }
 
 export const totalOf = (a: Account): number => categories.reduce((t, c) => t + a.byCategory[c], 0);
+
+/** One long top-level task of a traced stretch, with what ran in it. */
+export interface LongTask {
+  /** From the stretch's start mark, ms. */
+  at: number;
+  wallMs: number;
+  threadMs?: number;
+  origin: string;
+  /** Its time by kind, ms of wall time. */
+  byCategory: Partial<Record<Category, number>>;
+  /** The inner slices that took most of it, by name (with an event's type where it has one). */
+  top: string[];
+}
+
+/** The top-level tasks of at least `minMs` between the stretch's two marks, named. */
+export function longTasksOf(events: readonly TraceEvent[], minMs: number): LongTask[] {
+  const start = events.find((e) => e.name === 'bench-account-start' && e.ph !== 'e');
+  const end = events.find((e) => e.name === 'bench-account-end' && e.ph !== 'e');
+  if (!start || !end) throw new Error('the trace holds no marks');
+  const onThread = events.filter((e) => e.pid === start.pid && e.tid === start.tid);
+  const slices = toSlices(onThread, true).filter((s) => s.ts >= start.ts && s.ts < end.ts);
+  const found: LongTask[] = [];
+  let i = 0;
+  while (i < slices.length) {
+    const top = slices[i];
+    let j = i + 1;
+    while (j < slices.length && slices[j].ts < top.end) j++;
+    if ((top.end - top.ts) / 1000 >= minMs) {
+      // Self time of each inner slice, by name, in a sweep of the task's slices.
+      const self = new Map<string, number>();
+      const byCategory: Partial<Record<Category, number>> = {};
+      const stack: { s: Slice; child: number; kind?: Category }[] = [];
+      const pop = () => {
+        const e = stack.pop()!;
+        const own = Math.max(0, e.s.end - e.s.ts - e.child);
+        const name = e.s.detail ? `${e.s.name}(${e.s.detail})` : e.s.name;
+        self.set(name, (self.get(name) ?? 0) + own);
+        const kind = e.kind ?? 'other';
+        byCategory[kind] = (byCategory[kind] ?? 0) + own / 1000;
+      };
+      for (const s of slices.slice(i, j)) {
+        while (stack.length && stack[stack.length - 1].s.end <= s.ts) pop();
+        const parent = stack[stack.length - 1];
+        if (parent) {
+          s.end = Math.min(s.end, parent.s.end);
+          parent.child += s.end - s.ts;
+        }
+        stack.push({ s, child: 0, kind: kindOf(s.name) ?? parent?.kind });
+      }
+      while (stack.length) pop();
+      const origin =
+        top.origin ?? slices.slice(i + 1, j).find((s) => s.name !== 'RunTask')?.name ?? top.name;
+      found.push({
+        at: (top.ts - start.ts) / 1000,
+        wallMs: (top.end - top.ts) / 1000,
+        threadMs: top.tdur === undefined ? undefined : top.tdur / 1000,
+        origin,
+        byCategory,
+        top: [...self]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 6)
+          .map(([name, us]) => `${name} ${(us / 1000).toFixed(1)}`),
+      });
+    }
+    i = j;
+  }
+  return found;
+}
+
+/** Runs `act` under a trace; hands back the raw events for more than one reading. */
+export async function traceEvents(page: Page, act: () => Promise<void>): Promise<TraceEvent[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) =>
+    events.push(...(value as unknown as TraceEvent[])),
+  );
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: [
+        ...traceCategories,
+        ...(process.env.BENCH_TRACE_MORE?.split(',').filter(Boolean) ?? []),
+      ],
+      recordMode: 'recordAsMuchAsPossible',
+    },
+    transferMode: 'ReportEvents',
+  });
+  try {
+    await act();
+  } finally {
+    await endTrace(cdp);
+    await cdp.detach();
+  }
+  return events;
+}

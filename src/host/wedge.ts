@@ -254,7 +254,20 @@ export function listenWedgeScans(
   let field: TextField | undefined;
   let before: Before | undefined;
   let chars: string[] = [];
+  // One timer for a run's silence, not one per key: a key only moves the deadline, and the
+  // timer, when it fires early, waits out the rest. A scan is a dozen keys or more.
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let quietFrom = 0;
+  const stallMs = wedgeStallMs + 100;
+  const stop = () => {
+    clearTimeout(timer);
+    timer = undefined;
+  };
+  const onQuiet = () => {
+    const left = quietFrom + stallMs - Date.now();
+    timer = left > 0 ? setTimeout(onQuiet, left) : undefined;
+    if (left <= 0) settleNow();
+  };
 
   const apply = (settled: Settlement | undefined) => {
     const [into, was, typed] = [field, before, chars];
@@ -271,7 +284,7 @@ export function listenWedgeScans(
     else if (settled.broken) onBroken();
   };
   const settleNow = () => {
-    clearTimeout(timer);
+    stop();
     apply(detector.settle());
   };
 
@@ -292,18 +305,19 @@ export function listenWedgeScans(
       }
       apply(settled);
     }
-    if (added || settled) clearTimeout(timer);
+    if (settled && !added) stop();
     if (added) {
       // Read after any settling above, and before the browser puts the key in.
       if (chars.length === 0) [field, before] = [into, into && selection(into)];
       chars.push(event.key);
       // A run that goes quiet ends: a head whose tail never comes is refused, not left behind.
-      timer = setTimeout(settleNow, wedgeStallMs + 100);
+      quietFrom = Date.now();
+      timer ??= setTimeout(onQuiet, stallMs);
     }
   };
   target.addEventListener('keydown', onKeyDown, { capture: true });
   return () => {
-    clearTimeout(timer);
+    stop();
     target.removeEventListener('keydown', onKeyDown, { capture: true });
   };
 }

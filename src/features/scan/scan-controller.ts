@@ -60,6 +60,11 @@ export class ScanController extends ScreenController<ScanSnapshot> implements Sc
   // turn, the figures never go back in time; the one behind is sent after the latest answer.
   private statsLoad: Promise<void> | undefined;
   private statsNext: Promise<void> | undefined;
+  // While a scan's request is out, figures that come in wait for its answer and are drawn with
+  // it: in a burst every answer would otherwise cost a second render and frame for the figures.
+  // Loads come one after another, so what waits here is always newer than what is shown.
+  private scanOut = false;
+  private heldStats: JsonObject | undefined;
 
   constructor(private readonly deps: ScanDeps) {
     super(initialState);
@@ -168,10 +173,20 @@ export class ScanController extends ScreenController<ScanSnapshot> implements Sc
     }
     const { _shelf: shelf, _batch: batch } = this.state;
     const request = scanRequests[mode.name];
-    const answer = await this.deps
-      .api()
-      .post(request.action, request.body({ barcode: code, shelf, batch }));
-    return () => this._answered(code, answer, shelf);
+    this.scanOut = true;
+    let answer: ApiResponse;
+    try {
+      answer = await this.deps
+        .api()
+        .post(request.action, request.body({ barcode: code, shelf, batch }));
+    } finally {
+      this.scanOut = false;
+    }
+    return () => {
+      this._answered(code, answer, shelf);
+      // An answer that showed nothing (the session ended) leaves the figures to go alone.
+      this._showHeldStats();
+    };
   }
 
   private _answered(code: string, answer: ApiResponse, shelf: string | undefined): void {
@@ -207,7 +222,10 @@ export class ScanController extends ScreenController<ScanSnapshot> implements Sc
     if (speakSuccess || entry.sev !== Sev.ok) feedback.signal(entry.sev);
     // An ok sort: no beep, the destination is spoken instead.
     else feedback.vibrate(40);
+    const held = this.heldStats;
+    this.heldStats = undefined;
     this.set({
+      ...(held === undefined ? {} : { _stats: held }),
       ...change,
       _last: entry,
       _history: [entry, ...this.state._history].slice(0, historyLimit),
@@ -279,6 +297,14 @@ export class ScanController extends ScreenController<ScanSnapshot> implements Sc
     if (action === undefined || this.disposed) return;
     const answer = await this.deps.api().post(action, {});
     if (this.disposed || !answer.ok || answer.isUnauthorized) return;
-    this.set({ _stats: answer.data });
+    this.heldStats = answer.data;
+    if (!this.scanOut) this._showHeldStats();
+  }
+
+  private _showHeldStats(): void {
+    const held = this.heldStats;
+    if (held === undefined) return;
+    this.heldStats = undefined;
+    this.set({ _stats: held });
   }
 }

@@ -47,6 +47,22 @@ describe('Count figures', () => {
     expect(h.controller.pending.value).toBe(1);
   });
 
+  it('draws figures that come while a scan is out with its answer, in one publish', async () => {
+    const h = await readyScreen(ScanMode.count);
+    h.scan(P1);
+    h.scan(P2);
+    await h.reply({ ok: true }); // P1: P2 goes out, then the reload
+    const publishes: unknown[] = [];
+    h.controller.subscribe(() => publishes.push(h.state._stats));
+    await h.reply({ ok: true, data: { total: 2 } }, 1); // the figures, while P2 is out
+    expect(h.state._stats).toEqual({ total: 0 });
+    expect(publishes).toEqual([]);
+    h.calls.splice(0).forEach((c) => c.resolve(answer({ statusCode: 200, ok: true })));
+    await settle();
+    expect(h.state._last?.code).toBe(P2);
+    expect(publishes).toEqual([{ total: 2 }]);
+  });
+
   it('sends no reload for an answer whose frame comes after the screen closed', async () => {
     const h = await readyScreen(ScanMode.count);
     h.scan(P1);
@@ -121,7 +137,7 @@ const answerArb = fc.oneof(
 );
 
 describe('Counting, for any timing of scans and answers', () => {
-  it('shows every scan once, in scan order, the figures one load at a time, never going back', async () => {
+  it('shows every scan once, in scan order, the figures one load at a time, never going back, ending at the latest', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.scheduler(),
@@ -136,13 +152,14 @@ describe('Counting, for any timing of scans and answers', () => {
           let statsSent = 0;
           let statsOut = 0;
           let mostStatsOut = 0;
+          let latestFigures: number | undefined;
           const h = scanScreen(ScanMode.count, {
             post: (action) => {
               if (action === 'count_stats') {
                 const n = statsSent++;
-                const reply: Fields = nextStatsOk.next().value
-                  ? { ok: true, data: { n } }
-                  : { code: 'network' };
+                const ok = nextStatsOk.next().value;
+                if (ok) latestFigures = n;
+                const reply: Fields = ok ? { ok: true, data: { n } } : { code: 'network' };
                 mostStatsOut = Math.max(mostStatsOut, ++statsOut);
                 return s.schedule(Promise.resolve(answer(reply)), action).finally(() => statsOut--);
               }
@@ -182,6 +199,8 @@ describe('Counting, for any timing of scans and answers', () => {
             );
           expect(sent).toEqual(scanned.filter((c) => c !== 'kod x'));
           seen.forEach((n, i) => expect(n).toBeGreaterThan(i === 0 ? -1 : seen[i - 1]));
+          // Figures held for an answer in flight are never left unshown: the last load's stay.
+          expect(h.state._stats?.n).toBe(latestFigures);
           expect(mostStatsOut).toBeLessThanOrEqual(1);
           expect(h.controller.pending.value).toBe(0);
         },
