@@ -239,6 +239,35 @@ function burstTraceNote(cpu: number, events: readonly TraceEvent[], answersAfter
   );
   const fed = account(fedEvents);
   const per = (ms: number) => (ms / Math.max(1, answersAfterFeed)).toFixed(1);
+  // The feed alone: the fed mark taken as the account's end.
+  const feedEvents = events.flatMap((e) =>
+    e.name === 'bench-account-end'
+      ? []
+      : e.name === 'bench-fed'
+        ? [{ ...e, name: 'bench-account-end' }]
+        : [e],
+  );
+  const feed = account(feedEvents);
+  // What the key tasks of the feed ran, by inner slice (self time, ms, all key tasks together).
+  const keyParts = new Map<string, number>();
+  for (const t of longTasksOf(feedEvents, 0)) {
+    if (!t.origin.includes('PostTaskToMainThread') && !t.origin.includes('main_thread_event_queue'))
+      continue;
+    for (const part of t.allParts) keyParts.set(part[0], (keyParts.get(part[0]) ?? 0) + part[1]);
+  }
+  const keyNote = [...keyParts]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 10)
+    .map(([name, ms]) => `${name} ${(ms / 1000).toFixed(2)} s`)
+    .join(', ');
+  const feedOrigins = Object.entries(feed.tasksByOrigin)
+    .sort((a, b) => b[1].ms - a[1].ms)
+    .slice(0, 6)
+    .map(
+      ([origin, t]) => `${origin.split(':').pop()} ${t.count} tasks ${(t.ms / 1000).toFixed(1)} s`,
+    )
+    .join('; ');
+  const feedNote = `the feed: main thread busy ${(totalOf(feed) / 1000).toFixed(1)} s of ${(fedAt / 1000).toFixed(1)} s (wall ${(feed.wallMs / 1000).toFixed(1)} s), ${feed.frames} frames; ${feedOrigins}\n  by kind: ${categories.map((c) => `${c} ${(feed.byCategory[c] / 1000).toFixed(2)} s`).join(', ')}\n  the key tasks: ${keyNote}\n`;
   const kinds = categories.map((c) => `${c} ${per(fed.byCategory[c])}`).join(', ');
   const origins = Object.entries(fed.tasksByOrigin)
     .sort((a, b) => b[1].ms - a[1].ms)
@@ -264,6 +293,7 @@ function burstTraceNote(cpu: number, events: readonly TraceEvent[], answersAfter
   return (
     (listing.length ? `tasks 5 to 5.5 s once fed:\n${listing.join('\n')}\n` : '') +
     `scan-burst at ${cpu}×, traced: ${long.length} tasks of 50 ms or more (feed ended at ${(fedAt / 1000).toFixed(1)} s)\n${lines.join('\n')}\n` +
+    feedNote +
     `once fed, per answer over ${answersAfterFeed}: ${per(totalOf(fed))} ms in ${per(fed.tasks)} tasks, ${per(fed.frames)} frames (${per(fed.frameMs)} ms); ${kinds}; other: ${others}\n` +
     `by where posted from:\n${origins.join('\n')}\n`
   );

@@ -307,6 +307,8 @@ export interface LongTask {
   byCategory: Partial<Record<Category, number>>;
   /** The inner slices that took most of it, by name (with an event's type where it has one). */
   top: string[];
+  /** Every inner slice's self time by name, ms. */
+  allParts: [string, number][];
 }
 
 /** The top-level tasks of at least `minMs` between the stretch's two marks, named. */
@@ -346,13 +348,19 @@ export function longTasksOf(events: readonly TraceEvent[], minMs: number): LongT
       }
       while (stack.length) pop();
       const origin =
-        top.origin ?? slices.slice(i + 1, j).find((s) => s.name !== 'RunTask')?.name ?? top.name;
+        top.origin ??
+        slices
+          .slice(i + 1, j)
+          .filter((s) => s.name !== 'RunTask')
+          .map((s) => s.origin ?? s.name)[0] ??
+        top.name;
       found.push({
         at: (top.ts - start.ts) / 1000,
         wallMs: (top.end - top.ts) / 1000,
         threadMs: top.tdur === undefined ? undefined : top.tdur / 1000,
         origin,
         byCategory,
+        allParts: [...self].map(([name, us]) => [name, us / 1000]),
         top: [...self]
           .sort((a, b) => b[1] - a[1])
           .slice(0, 6)
