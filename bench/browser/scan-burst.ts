@@ -1,6 +1,6 @@
-import type { BrowserBenchmark } from './harness';
+import type { BenchEnv, BrowserBenchmark } from './harness';
 import { throttle } from './harness';
-import { addNaxRegistered, sleep, Wedge } from './scan-fixtures';
+import { addNaxRegistered, sleep, unknownCodes, Wedge } from './scan-fixtures';
 import {
   armFor,
   badgeCheckMs,
@@ -208,9 +208,51 @@ export const scanBurstBenchmark: BrowserBenchmark = {
       env.server.latencyMs = 0;
       await page.context().close();
     }
+    rows.push(await bareFeed(env, cpu, total, fedIn));
     return rows;
   },
 };
+
+/**
+ * The same number of scans typed into the bare page, as fast as the protocol takes them, with
+ * its Enter keys held back from it: a page that only takes the keys in, with one listener and
+ * nothing drawn, which is the browser's own time for them at this rate. With it, what a page
+ * would drain in that took the keys as cheaply and then answered one scan after another in
+ * exactly the backend's 100 ms.
+ */
+async function bareFeed(env: BenchEnv, cpu: number, total: number, appFedIn: number): Promise<Row> {
+  const bare = await openBarePage(env, 'nax', scanRequests.naxCount.action, {});
+  await bare.evaluate(() =>
+    addEventListener(
+      'keydown',
+      (e) => {
+        if (e.key === 'Enter') e.stopImmediatePropagation();
+      },
+      { capture: true },
+    ),
+  );
+  const wedge = await Wedge.of(bare);
+  await throttle(bare, cpu);
+  await sleep(1000);
+  let fedIn = 0;
+  try {
+    const started = Date.now();
+    // Codes of the parcels' own shape.
+    for (const code of unknownCodes(total, '259')) await wedge.scan(code);
+    fedIn = Date.now() - started;
+  } finally {
+    await bare.context().close();
+  }
+  const floor = (fedIn + total * latencyMs) / (total * latencyMs);
+  return {
+    benchmark: 'scan-burst',
+    metric: `${total} scans × ${latencyMs} ms: a page that only takes the keys, fed in`,
+    cpu,
+    samples: [fedIn / 1000],
+    unit: 's',
+    note: `the app was fed in ${(appFedIn / 1000).toFixed(1)} s; keys at this cost, then one answer after another in 100 ms each: ${floor.toFixed(2)} × ideal`,
+  };
+}
 
 /**
  * What a traced burst shows: every task of 50 ms or more, named by what ran in it, and the
