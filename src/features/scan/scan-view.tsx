@@ -1,5 +1,5 @@
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useDeferredValue, useMemo, type ReactNode } from 'react';
 import { contrastPalette, moreContrast, palette } from '../../core/palette';
 import type { ScanMode } from '../../core/system';
 import {
@@ -123,6 +123,11 @@ export function ScanView({ mode, snapshot: s, actions, officeName, onBack }: Sca
   const earlier = useMemo(() => s._history.slice(1), [s._history]);
   // Made once per count, so the title bar is drawn again only when the count changes.
   const okPill = useMemo(() => <OkPill count={s._okCount} />, [s._okCount]);
+  // The history's first drawing (its sheet, its rows, its measure of the page) is a render of
+  // its own after the answer that brings it, which React can break up: in the answer's render
+  // it made that one task the longest of the screen's life (about 45 ms at 4× CPU slow-down).
+  // From then on the value stays true and every line comes with its answer.
+  const showsHistory = useDeferredValue(s._history.length >= 2);
 
   return (
     <div className="zb-scan">
@@ -176,7 +181,7 @@ export function ScanView({ mode, snapshot: s, actions, officeName, onBack }: Sca
               <DataCard data={s._lookup} />
             </Part>
           )}
-          {s._history.length >= 2 && (
+          {showsHistory && s._history.length >= 2 && (
             <Part name="history">
               {historyHeading}
               <History entries={earlier} scrollsWithPage />
