@@ -179,6 +179,11 @@ export class ScanController extends ScreenController<ScanSnapshot> implements Sc
       answer = await this.deps
         .api()
         .post(request.action, request.body({ barcode: code, shelf, batch }));
+    } catch (error) {
+      // No answer to draw them with: figures held for it go now, not with some later scan.
+      this.scanOut = false;
+      this._showHeldStats();
+      throw error;
     } finally {
       this.scanOut = false;
     }

@@ -63,6 +63,17 @@ describe('Count figures', () => {
     expect(publishes).toEqual([{ total: 2 }]);
   });
 
+  it('draws figures held for a scan whose request failed outright, without waiting for another', async () => {
+    const h = await readyScreen(ScanMode.count);
+    h.scan(P1);
+    h.scan(P2);
+    await h.reply({ ok: true }); // P1: P2 goes out, then the reload
+    await h.reply({ ok: true, data: { total: 2 } }, 1); // the figures, while P2 is out
+    expect(h.state._stats).toEqual({ total: 0 });
+    await h.fail(0);
+    expect(h.state._stats).toEqual({ total: 2 });
+  });
+
   it('sends no reload for an answer whose frame comes after the screen closed', async () => {
     const h = await readyScreen(ScanMode.count);
     h.scan(P1);
