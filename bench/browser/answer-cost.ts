@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { openBarePage } from './bare';
 import type { BenchEnv, BrowserBenchmark } from './harness';
 import { throttle } from './harness';
-import { screens, type Screen } from './scan-answer';
+import { openFloorPage, screens, type Screen } from './scan-answer';
 import { sleep, Wedge } from './scan-fixtures';
 import { armFor, probedScreen } from './scan-probe';
 import { summarize, type Row } from './stats';
@@ -60,13 +60,7 @@ async function measureScreen(env: BenchEnv, cpu: number, screen: Screen): Promis
   const bareWedge = await Wedge.of(bare);
   // The same page doing what the screen's answer must (pending mark, fade, history line, beep,
   // vibration, figures) the cheapest way we know: the browser's own price for that behaviour.
-  const floorCodes = screen.codes(env, count);
-  const floorBodies = Object.fromEntries(
-    floorCodes.map((code, i) => [code, screen.body(floorCodes.slice(0, i + 1))]),
-  );
-  const floor = await openBarePage(env, screen.sys, screen.action, floorBodies, {
-    statsAction: screen.statsAction,
-  });
+  const { page: floor, codes: floorCodes } = await openFloorPage(env, screen, count);
   const floorWedge = await Wedge.of(floor);
   await Promise.all([throttle(app, cpu), throttle(bare, cpu), throttle(floor, cpu)]);
 

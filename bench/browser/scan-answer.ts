@@ -6,6 +6,25 @@ import { addNaxRegistered, addTrInOffice, addTrInTransit, sleep, Wedge } from '.
 import { armFor, probedScreen } from './scan-probe';
 import { summarize, type Row } from './stats';
 
+/**
+ * The bare page doing what `screen`'s answer must, the cheapest way we know (`BareSetup.floor`),
+ * ready for `count` codes of its own, each with the body the app would send after the same scans.
+ */
+export async function openFloorPage(
+  env: BenchEnv,
+  screen: Screen,
+  count: number,
+): Promise<{ page: Page; codes: string[] }> {
+  const codes = screen.codes(env, count);
+  const bodies = Object.fromEntries(
+    codes.map((code, i) => [code, screen.body(codes.slice(0, i + 1))]),
+  );
+  const page = await openBarePage(env, screen.sys, screen.action, bodies, {
+    statsAction: screen.statsAction,
+  });
+  return { page, codes };
+}
+
 /** One screen under test: how to reach it, what one scan posts, and the codes it answers. */
 export interface Screen {
   readonly name: string;
@@ -129,14 +148,7 @@ async function measureScreen(env: BenchEnv, cpu: number, screen: Screen): Promis
   const bareContext = bare.context();
   const bareWedge = await Wedge.of(bare);
   await throttle(bare, cpu);
-  // The bare page doing what the screen's answer must, the cheapest way we know (`BareSetup.floor`).
-  const floorCodes = screen.codes(env, count);
-  const floorBodies = Object.fromEntries(
-    floorCodes.map((code, i) => [code, screen.body(floorCodes.slice(0, i + 1))]),
-  );
-  const floor = await openBarePage(env, screen.sys, screen.action, floorBodies, {
-    statsAction: screen.statsAction,
-  });
+  const { page: floor, codes: floorCodes } = await openFloorPage(env, screen, count);
   const floorWedge = await Wedge.of(floor);
   await throttle(floor, cpu);
 

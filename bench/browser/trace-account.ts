@@ -96,30 +96,11 @@ export interface Account {
 
 /** Runs `act` under a trace of the page and accounts its main thread between two marks. */
 export async function traceMainThread(page: Page, act: () => Promise<void>): Promise<Account> {
-  const cdp = await page.context().newCDPSession(page);
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', ({ value }) =>
-    events.push(...(value as unknown as TraceEvent[])),
-  );
-  await cdp.send('Tracing.start', {
-    traceConfig: {
-      // BENCH_TRACE_MORE (e.g. "blink,cc") names more of the "other" time, at a cost of its own.
-      includedCategories: [
-        ...traceCategories,
-        ...(process.env.BENCH_TRACE_MORE?.split(',').filter(Boolean) ?? []),
-      ],
-      recordMode: 'recordAsMuchAsPossible',
-    },
-    transferMode: 'ReportEvents',
-  });
-  try {
+  const events = await traceEvents(page, async () => {
     await page.evaluate(() => performance.mark('bench-account-start'));
     await act();
     await page.evaluate(() => performance.mark('bench-account-end'));
-  } finally {
-    await endTrace(cdp);
-    await cdp.detach();
-  }
+  });
   return account(events);
 }
 
@@ -381,6 +362,7 @@ export async function traceEvents(page: Page, act: () => Promise<void>): Promise
   );
   await cdp.send('Tracing.start', {
     traceConfig: {
+      // BENCH_TRACE_MORE (e.g. "blink,cc") names more of the "other" time, at a cost of its own.
       includedCategories: [
         ...traceCategories,
         ...(process.env.BENCH_TRACE_MORE?.split(',').filter(Boolean) ?? []),
