@@ -181,7 +181,6 @@ export class ScanController extends ScreenController<ScanSnapshot> implements Sc
         .post(request.action, request.body({ barcode: code, shelf, batch }));
     } catch (error) {
       // No answer to draw them with: figures held for it go now, not with some later scan.
-      this.scanOut = false;
       this._showHeldStats();
       throw error;
     } finally {
