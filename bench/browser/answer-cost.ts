@@ -120,9 +120,10 @@ async function measureScreen(env: BenchEnv, cpu: number, screen: Screen): Promis
     .map(([name, ms]) => `${name} ${(ms / (rounds * scansPerRound)).toFixed(1)}`)
     .join(', ');
   process.stdout.write(originTable(`${screen.name} at ${cpu}×`, appRounds, bareRounds));
+  process.stdout.write(originTable(`${screen.name} at ${cpu}×, floor page`, floorRounds, bareRounds));
   if (process.env.BENCH_FRAMES !== undefined) {
     process.stdout.write(
-      `answer-cost, ${screen.name} at ${cpu}×: the first round's tasks, app\n${appRounds[0].timeline.join('\n')}\nbare page\n${bareRounds[0].timeline.join('\n')}\n`,
+      `answer-cost, ${screen.name} at ${cpu}×: the first round's tasks, app\n${appRounds[0].timeline.join('\n')}\nbare page\n${bareRounds[0].timeline.join('\n')}\nfloor page\n${floorRounds[0].timeline.join('\n')}\n`,
     );
   }
   const rows: Row[] = categories.map((c) =>
