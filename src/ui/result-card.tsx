@@ -21,7 +21,7 @@ export function resultTextColor(sev: Sev): string {
   return sev === Sev.warn ? palette.navy : palette.white;
 }
 
-const Placeholder = memo(function Placeholder() {
+export const Placeholder = memo(function Placeholder() {
   return (
     <Card
       sx={{
@@ -43,7 +43,7 @@ const Placeholder = memo(function Placeholder() {
  * The card is drawn for every answer, so its parts are plain elements styled by one sheet,
  * inserted once: no style is worked out again per answer. Only the severity's colours vary.
  */
-const sheet = (
+export const resultSheet = (
   <GlobalStyles
     styles={{
       '.zb-result': {
@@ -107,7 +107,7 @@ function layerKey(shown: Shown): string {
   return shown.entry ? `e${entryKey(shown.entry)}` : 'none';
 }
 
-function reducedMotion(): boolean {
+export function reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
@@ -160,7 +160,7 @@ const heldKeyframes: Keyframe[] = [
   { opacity: 1 },
 ];
 
-function fadeIn(element: HTMLElement): Animation | undefined {
+export function fadeIn(element: HTMLElement): Animation | undefined {
   if (typeof element.animate !== 'function') return undefined;
   try {
     return element.animate(fadeKeyframes, { duration: heldMs, easing: heldEasing });
@@ -243,7 +243,7 @@ export function ResultCard({ entry }: { entry: ScanEntry | undefined }) {
 
   return (
     <div className="zb-result-card">
-      {sheet}
+      {resultSheet}
       <div className="zb-result-layers">
         {leaving && (
           // The same element it was drawn in while current: kept, not drawn again.

@@ -48,6 +48,7 @@ export function ScanPage({ mode, initialCode }: { mode: ScanMode; initialCode?: 
       actions={controller}
       officeName={session?.user.officeName}
       onBack={onBack}
+      live={controller}
     />
   );
 }

@@ -1,5 +1,5 @@
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { memo, useDeferredValue, useMemo, type ReactNode } from 'react';
+import { memo, useDeferredValue, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { contrastPalette, moreContrast, palette } from '../../core/palette';
 import type { ScanMode } from '../../core/system';
 import {
@@ -8,7 +8,7 @@ import {
   sortDestinationOverlay,
 } from '../../ui/big-name-overlay';
 import { HistoryList } from '../../ui/history-list';
-import { ResultCard } from '../../ui/result-card';
+import { BoundOkPill, BoundResultCard, type Snapshots } from '../../ui/answer-binding';
 import { ScanInputBar } from '../../ui/scan-input-bar';
 import { TitleBar } from '../../ui/title-bar';
 import { rem } from '../../ui/units';
@@ -24,6 +24,11 @@ export interface ScanViewProps {
   /** The office of the system's logged-in operator; absent without a session. */
   officeName: string | undefined;
   onBack: () => void;
+  /**
+   * The controller's state as it changes: the result card and the pill follow it without a
+   * render. Without it they follow `snapshot`.
+   */
+  live?: Snapshots<ScanSnapshot>;
 }
 
 /**
@@ -78,7 +83,6 @@ const StatsCard = memo(_StatsCard);
 const LookupCard = memo(_LookupCard);
 const DataCard = memo(_DataCard);
 const InputBar = memo(ScanInputBar);
-const Result = memo(ResultCard);
 const History = memo(HistoryList);
 
 const historyHeading = <h2 className="zb-scan-history-heading">Son oxunanlar</h2>;
@@ -97,14 +101,29 @@ function useTaps(actions: ScanActions) {
   );
 }
 
-/** How many answers were good: the pill at the end of the title bar, from the first on. */
-function OkPill({ count }: { count: number }) {
-  if (count === 0) return null;
-  return (
-    <div data-testid="ok-count" role="img" aria-label={`Uğurlu: ${count}`} className="zb-ok">
-      {count}
-    </div>
-  );
+const lastOf = (s: ScanSnapshot) => s._last;
+const okCountOf = (s: ScanSnapshot) => s._okCount;
+
+/** The snapshots given as props, published to what follows them, as they are committed. */
+function useFedSnapshots(snapshot: ScanSnapshot): Snapshots<ScanSnapshot> {
+  const [fed] = useState(() => {
+    let current = snapshot;
+    const listeners = new Set<() => void>();
+    return {
+      getSnapshot: () => current,
+      subscribe: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      set(next: ScanSnapshot) {
+        if (next === current) return;
+        current = next;
+        for (const listener of listeners) listener();
+      },
+    };
+  });
+  useLayoutEffect(() => fed.set(snapshot));
+  return fed;
 }
 
 /** One item of the body; named so the order of the body can be read back. */
@@ -113,7 +132,14 @@ const Part = ({ name, children }: { name: string; children: ReactNode }) => (
 );
 
 /** The scan screen drawn from its snapshot: title bar, one scrolling body, input bar, flash. */
-export function ScanView({ mode, snapshot: s, actions, officeName, onBack }: ScanViewProps) {
+export function ScanView({
+  mode,
+  snapshot: s,
+  actions,
+  officeName,
+  onBack,
+  live,
+}: ScanViewProps) {
   const name = mode.name;
   const waitsForFirstResult =
     name === 'naxSort' || (shelfModes.has(name) && s._shelf === undefined);
@@ -121,8 +147,11 @@ export function ScanView({ mode, snapshot: s, actions, officeName, onBack }: Sca
   // The history line is drawn in the answer's own render: a render of its own cost the page a
   // second frame for every answer, which a burst of scans pays for in its pace.
   const earlier = useMemo(() => s._history.slice(1), [s._history]);
-  // Made once per count, so the title bar is drawn again only when the count changes.
-  const okPill = useMemo(() => <OkPill count={s._okCount} />, [s._okCount]);
+  const fed = useFedSnapshots(s);
+  const source = live ?? fed;
+  // The pill and the result card follow the state themselves (`ui/answer-binding`): an answer
+  // changes their elements and nothing else of them, and the title bar is not drawn again.
+  const okPill = useMemo(() => <BoundOkPill source={source} select={okCountOf} />, [source]);
   // The history's first drawing (its sheet, its rows, its measure of the page) is a render of
   // its own after the answer that brings it, which React can break up: in the answer's render
   // it made that one task the longest of the screen's life (about 45 ms at 4× CPU slow-down).
@@ -168,7 +197,7 @@ export function ScanView({ mode, snapshot: s, actions, officeName, onBack }: Sca
           )}
           {(!waitsForFirstResult || s._last !== undefined) && (
             <Part name="result-card">
-              <Result entry={s._last} />
+              <BoundResultCard source={source} select={lastOf} />
             </Part>
           )}
           {name === 'lookup' && s._lookup !== undefined && (
