@@ -65,8 +65,9 @@ function resultLayer(entry: ScanEntry | undefined, templates: Templates): Layer 
     layer.append(templates.placeholder.cloneNode(true));
     return { element: layer, stop: undefined };
   }
-  const card = element('div', 'zb-result');
+  const card = element('div');
   card.setAttribute('data-testid', 'result');
+  card.className = 'zb-result';
   card.style.backgroundColor = entry.sev.color;
   card.style.color = resultTextColor(entry.sev);
   const head = element('div', 'zb-result-head');
