@@ -1,5 +1,13 @@
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { memo, useDeferredValue, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useDeferredValue,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { contrastPalette, moreContrast, palette } from '../../core/palette';
 import type { ScanMode } from '../../core/system';
 import {
@@ -131,32 +139,91 @@ const Part = ({ name, children }: { name: string; children: ReactNode }) => (
   <div data-part={name}>{children}</div>
 );
 
+/** What the screen draws through React: all of the state but what follows it by itself. */
+type Frame = Omit<ScanSnapshot, '_last' | '_okCount' | '_history'> & {
+  readonly hasLast: boolean;
+  readonly hasHistory: boolean;
+};
+
+/** The same frame as long as nothing in it changed: an answer alone leaves it as it was. */
+function useFrame(s: ScanSnapshot): Frame {
+  const hasLast = s._last !== undefined;
+  const hasHistory = s._history.length >= 2;
+  const {
+    _lookup,
+    _stats,
+    _shelf,
+    _changingShelf,
+    _shelves,
+    _batches,
+    _batch,
+    _shelvesError,
+    _big,
+  } = s;
+  return useMemo(
+    () => ({
+      hasLast,
+      hasHistory,
+      _lookup,
+      _stats,
+      _shelf,
+      _changingShelf,
+      _shelves,
+      _batches,
+      _batch,
+      _shelvesError,
+      _big,
+    }),
+    [
+      hasLast,
+      hasHistory,
+      _lookup,
+      _stats,
+      _shelf,
+      _changingShelf,
+      _shelves,
+      _batches,
+      _batch,
+      _shelvesError,
+      _big,
+    ],
+  );
+}
+
+/** The earlier results, drawn as each answer brings one, without drawing the screen again. */
+const LiveHistory = memo(function LiveHistory({ source }: { source: Snapshots<ScanSnapshot> }) {
+  const history = useSyncExternalStore(source.subscribe, () => source.getSnapshot()._history);
+  const earlier = useMemo(() => history.slice(1), [history]);
+  return <History entries={earlier} scrollsWithPage />;
+});
+
 /** The scan screen drawn from its snapshot: title bar, one scrolling body, input bar, flash. */
-export function ScanView({
+export function ScanView({ snapshot, live, ...rest }: ScanViewProps) {
+  const fed = useFedSnapshots(snapshot);
+  return <Screen {...rest} frame={useFrame(snapshot)} source={live ?? fed} />;
+}
+
+const Screen = memo(function Screen({
   mode,
-  snapshot: s,
+  frame: s,
   actions,
   officeName,
   onBack,
-  live,
-}: ScanViewProps) {
+  source,
+}: Omit<ScanViewProps, 'snapshot' | 'live'> & { frame: Frame; source: Snapshots<ScanSnapshot> }) {
   const name = mode.name;
   const waitsForFirstResult =
     name === 'naxSort' || (shelfModes.has(name) && s._shelf === undefined);
   const taps = useTaps(actions);
-  // The history line is drawn in the answer's own render: a render of its own cost the page a
-  // second frame for every answer, which a burst of scans pays for in its pace.
-  const earlier = useMemo(() => s._history.slice(1), [s._history]);
-  const fed = useFedSnapshots(s);
-  const source = live ?? fed;
-  // The pill and the result card follow the state themselves (`ui/answer-binding`): an answer
-  // changes their elements and nothing else of them, and the title bar is not drawn again.
+  // The pill, the result card and the history follow the state themselves: an answer changes
+  // their elements (the card and the pill without a render, `ui/answer-binding`) and leaves the
+  // rest of the screen as it was.
   const okPill = useMemo(() => <BoundOkPill source={source} select={okCountOf} />, [source]);
   // The history's first drawing (its sheet, its rows, its measure of the page) is a render of
   // its own after the answer that brings it, which React can break up: in the answer's render
   // it made that one task the longest of the screen's life (about 45 ms at 4× CPU slow-down).
   // From then on the value stays true and every line comes with its answer.
-  const showsHistory = useDeferredValue(s._history.length >= 2);
+  const showsHistory = useDeferredValue(s.hasHistory);
 
   return (
     <div className="zb-scan">
@@ -195,7 +262,7 @@ export function ScanView({
               <StatsCard mode={name} stats={s._stats} />
             </Part>
           )}
-          {(!waitsForFirstResult || s._last !== undefined) && (
+          {(!waitsForFirstResult || s.hasLast) && (
             <Part name="result-card">
               <BoundResultCard source={source} select={lastOf} />
             </Part>
@@ -210,10 +277,10 @@ export function ScanView({
               <DataCard data={s._lookup} />
             </Part>
           )}
-          {showsHistory && s._history.length >= 2 && (
+          {showsHistory && s.hasHistory && (
             <Part name="history">
               {historyHeading}
-              <History entries={earlier} scrollsWithPage />
+              <LiveHistory source={source} />
             </Part>
           )}
         </div>
@@ -234,4 +301,4 @@ export function ScanView({
       )}
     </div>
   );
-}
+});
