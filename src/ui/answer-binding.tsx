@@ -197,7 +197,10 @@ class ResultDrawing {
   }
 }
 
-/** Drawn once, copied from then on; never shown (a hidden holder, gone after the copy). */
+/**
+ * The icons and the empty card as MUI renders them (markup and inserted styles its own),
+ * rendered once in a hidden holder before the first paint, copied, and then dropped.
+ */
 const templateParts = (
   <>
     {Sev.values.map((sev) => (
