@@ -5,7 +5,7 @@ import { announcement } from './announcement';
 import { fitToWidth } from './fit-text';
 import { SevIcon } from './icons';
 import {
-  fadeIn,
+  holdFade,
   Placeholder,
   reducedMotion,
   resultFadeMs,
@@ -144,32 +144,11 @@ class ResultDrawing {
 
   /** Once the fade has run from its start, its animation ends and the card beneath goes. */
   private fade(layer: HTMLElement): void {
-    const animation = fadeIn(layer);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let running = true;
-    const settleIn = (ms: number) => {
-      if (!running) return;
-      timer = setTimeout(
-        () => {
-          animation?.cancel();
-          this.endFade = undefined;
-          this.drop(this.under);
-          this.under = undefined;
-        },
-        Math.max(0, ms),
-      );
-    };
-    if (!animation) settleIn(resultFadeMs);
-    else
-      animation.ready.then(
-        () => settleIn(resultFadeMs - Number(animation.currentTime ?? 0)),
-        () => {},
-      );
-    this.endFade = () => {
-      running = false;
-      clearTimeout(timer);
-      animation?.cancel();
-    };
+    this.endFade = holdFade(layer, () => {
+      this.endFade = undefined;
+      this.drop(this.under);
+      this.under = undefined;
+    });
   }
 
   private drop(layer: Layer | undefined): void {

@@ -160,13 +160,45 @@ const heldKeyframes: Keyframe[] = [
   { opacity: 1 },
 ];
 
-export function fadeIn(element: HTMLElement): Animation | undefined {
+function fadeIn(element: HTMLElement): Animation | undefined {
   if (typeof element.animate !== 'function') return undefined;
   try {
     return element.animate(fadeKeyframes, { duration: heldMs, easing: heldEasing });
   } catch {
     return element.animate(heldKeyframes, { duration: heldMs });
   }
+}
+
+/**
+ * Fades `element` in and, once the fade has run (counted from when the animation has started;
+ * without animations, from now), cancels the animation, leaving the element as it is without
+ * one, and calls `faded`. The stop returned ends it early: nothing of the fade is left running.
+ */
+export function holdFade(element: HTMLElement, faded: () => void): () => void {
+  const animation = fadeIn(element);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let live = true;
+  const settleIn = (ms: number) => {
+    if (!live) return;
+    timer = setTimeout(
+      () => {
+        animation?.cancel();
+        faded();
+      },
+      Math.max(0, ms),
+    );
+  };
+  if (!animation) settleIn(resultFadeMs);
+  else
+    animation.ready.then(
+      () => settleIn(resultFadeMs - Number(animation.currentTime ?? 0)),
+      () => {},
+    );
+  return () => {
+    live = false;
+    clearTimeout(timer);
+    animation?.cancel();
+  };
 }
 
 /**
@@ -192,31 +224,8 @@ function Layer({
   useLayoutEffect(() => {
     const element = layer.current;
     if (!fade || !element) return;
-    const animation = fadeIn(element);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let live = true;
-    const settleIn = (ms: number) => {
-      if (!live) return;
-      timer = setTimeout(
-        () => {
-          animation?.cancel();
-          onFaded?.(shown);
-        },
-        Math.max(0, ms),
-      );
-    };
-    if (!animation) settleIn(resultFadeMs);
-    else
-      animation.ready.then(
-        () => settleIn(resultFadeMs - Number(animation.currentTime ?? 0)),
-        () => {},
-      );
-    return () => {
-      live = false;
-      clearTimeout(timer);
-      // Drawn again beneath a newer card, or gone: nothing of the fade is left running.
-      animation?.cancel();
-    };
+    // Drawn again beneath a newer card, or gone: the stop leaves nothing of the fade running.
+    return holdFade(element, () => onFaded?.(shown));
   }, [fade, onFaded, shown]);
   return (
     <div ref={layer} className="zb-result-layer" aria-hidden={under || undefined}>
