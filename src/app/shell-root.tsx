@@ -2,6 +2,7 @@ import { StrictMode, useEffect } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { markedSys, type Sys } from '../core/system';
+import { whenIdle } from '../nav/lazy-page';
 import { SarvelZebraApp } from './app';
 import {
   cardSysAttribute,
@@ -34,7 +35,9 @@ export function renderShell(container: HTMLElement, initialSys: Sys | undefined)
     container.removeAttribute(prerenderedAttribute);
     createRoot(container).render(app);
   }
-  registerSW({ immediate: true });
+  // The worker's registration (its script, its listeners) waits until the first screen is on
+  // screen and the page is idle: a reopening start draws the home screen first.
+  whenIdle(() => registerSW({ immediate: true }));
 }
 
 /** Once the shell is on screen: the first card tapped before it, if any, opens. */

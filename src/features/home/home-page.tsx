@@ -3,7 +3,6 @@ import HandshakeRounded from '@mui/icons-material/HandshakeRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import { alpha } from '@mui/material/styles';
 import { oneLine } from '../../ui/tokens';
@@ -91,7 +90,29 @@ export const homeSheet = (
         gap: 8,
         borderBottom: `1px solid ${palette.line}`,
       },
-      '.zb-home-head .zb-home-button': { color: palette.navy },
+      // The header's round buttons as plain elements: MUI's IconButton (its ripple, its styles
+      // made at render) cost the reopening start's first render more than the rest of the head.
+      '.zb-home-button': {
+        flexShrink: 0,
+        width: 48,
+        height: 48,
+        margin: 0,
+        padding: 12,
+        border: 0,
+        borderRadius: '50%',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: 'transparent',
+        color: palette.navy,
+        font: 'inherit',
+        cursor: 'pointer',
+        userSelect: 'none',
+        WebkitTapHighlightColor: 'transparent',
+        transition: 'background-color 120ms',
+      },
+      '.zb-home-button:active': { backgroundColor: alpha(palette.navy, 0.08) },
+      '.zb-home-button .MuiSvgIcon-root': { fontSize: 24 },
       '.zb-home-spacer': { width: 8 },
       '.zb-home-slot': { width: 48, height: 48, flexShrink: 0 },
       '.zb-home-titles': {
@@ -206,14 +227,15 @@ function HomeView({
       <div className="zb-home-scroll">
         <header className="zb-home-head">
           {canGoBack ? (
-            <IconButton
+            <button
+              type="button"
               aria-label="Sistemlər"
               title="Sistemlər"
               onClick={() => navigator.remove(routeId)}
               className="zb-home-button"
             >
               <ArrowBackRounded />
-            </IconButton>
+            </button>
           ) : (
             <div className="zb-home-spacer" />
           )}
@@ -225,23 +247,25 @@ function HomeView({
             </h1>
             <p className="zb-home-user">{session.user.name}</p>
           </div>
-          <IconButton
+          <button
+            type="button"
             aria-label="Jurnal"
             title="Jurnal"
             onClick={() => void navigator.push('page', () => <Journal.Page sys={sys} />)}
             className="zb-home-button"
           >
             <ReceiptLongRounded />
-          </IconButton>
+          </button>
           <SunlightSlot placeholder={<div className="zb-home-slot" />} />
-          <IconButton
+          <button
+            type="button"
             aria-label="Çıxış"
             title="Çıxış"
             onClick={() => void controller._logout()}
             className="zb-home-button"
           >
             <LogoutRounded />
-          </IconButton>
+          </button>
         </header>
         {tiles.length === 0 ? (
           <div className="zb-home-empty">
