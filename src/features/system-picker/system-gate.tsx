@@ -4,15 +4,19 @@ import { useRouteTitle } from '../../nav/navigator-context';
 import { useSessionState } from '../../nav/services';
 import { palette } from '../../core/palette';
 import type { Sys } from '../../core/system';
+import { lazyPage } from '../../nav/lazy-page';
 import { HomePage } from '../home/home-page';
-import { LoginPage } from '../login/login-page';
+
+// The login's code (MUI's text field and all it brings) loads behind the gate: a reopening start
+// draws the home without evaluating it, and idle time fetches it before anyone logs in.
+const Login = lazyPage(() => import('../login/login-page').then((m) => m.LoginPage));
 
 /** Home while the system has a session, a ring while it loads, the login screen otherwise. */
 export function SystemGate({ sys }: { sys: Sys }) {
   const state = useSessionState(sys);
   if (state.status === 'data' && state.session) return <HomePage sys={sys} />;
   if (state.status === 'loading') return <GateLoading sys={sys} />;
-  return <LoginPage key={sys.name} sys={sys} />;
+  return <Login.Page key={sys.name} sys={sys} />;
 }
 
 function GateLoading({ sys }: { sys: Sys }) {
