@@ -80,8 +80,10 @@ export function NavigatorView({
 const routeSheet = (
   <Global
     styles={{
+      // Absolute, not fixed: the root never scrolls, so the page sits over the viewport all the
+      // same, and it is painted with the root instead of as a screen-sized layer of its own.
       '.zb-route': {
-        position: 'fixed',
+        position: 'absolute',
         inset: 0,
         display: 'flex',
         flexDirection: 'column',

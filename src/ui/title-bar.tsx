@@ -12,7 +12,12 @@ import { rem } from './units';
 const barSheet = (
   <GlobalStyles
     styles={{
-      '.zb-title-bar': { flexShrink: 0, backgroundColor: palette.navy, color: palette.white },
+      '.zb-title-bar': {
+        flexShrink: 0,
+        backgroundColor: palette.navy,
+        color: palette.white,
+        contain: 'layout style',
+      },
       '.zb-title-bar-row': {
         position: 'relative',
         minHeight: 52,

@@ -61,6 +61,7 @@ const screenSheet = (
         flexDirection: 'column',
         gap: 12,
       },
+      '.zb-scan-column > [data-part]': { contain: 'layout style' },
       '.zb-scan-history-heading': {
         margin: '0 0 8px',
         fontSize: rem(15),
