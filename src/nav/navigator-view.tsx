@@ -80,11 +80,13 @@ export function NavigatorView({
 const routeSheet = (
   <Global
     styles={{
-      // Absolute, not fixed: the root never scrolls, so the page sits over the viewport all the
-      // same, and it is painted with the root instead of as a screen-sized layer of its own.
+      // Absolute, not fixed: over a root that never scrolls the page sits on the viewport all
+      // the same, and it is painted with the root instead of as a screen-sized layer of its own.
+      // Clipped, as a fixed page is, so nothing in it can make the root scrollable.
       '.zb-route': {
         position: 'absolute',
         inset: 0,
+        overflow: 'clip',
         display: 'flex',
         flexDirection: 'column',
         backgroundColor: palette.pageBackground,
