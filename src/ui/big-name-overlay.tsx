@@ -1,7 +1,6 @@
-import { keyframes } from '@emotion/react';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import { useEffect, useEffectEvent, useState } from 'react';
-import { palette, moreContrast } from '../core/palette';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useEffectEvent, useInsertionEffect, useState } from 'react';
+import { moreContrastAttribute, palette } from '../core/palette';
 import { FitText } from './fit-text';
 import { AppIcon, type AppIconName } from './icons';
 import { rem } from './units';
@@ -34,72 +33,53 @@ export const otherOfficeOverlay = {
   duration: 3000,
 } as const satisfies Partial<BigNameOverlayProps>;
 
-const drain = keyframes`from { transform: scaleX(1); } to { transform: scaleX(0); }`;
+/**
+ * The flash's rules, put in the document once and left there. A flash comes and goes with
+ * every sorted parcel: a sheet mounted with it would be inserted and removed each time, and
+ * every change of the document's sheets has the whole page's style worked out again, in the
+ * frame that draws the answer.
+ */
+const flashCss = `
+.zb-flash {
+  position: fixed; inset: 0; color: ${palette.white};
+  cursor: pointer; outline: none; display: flex;
+  padding: env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left);
+}
+.zb-flash-body {
+  flex: 1; min-width: 0; padding: 0 24px; display: flex; flex-direction: column;
+  align-items: center; justify-content: center; text-align: center;
+}
+.zb-flash-icon.MuiSvgIcon-root { font-size: 56px; color: ${palette.white}; }
+.zb-flash-faint { color: rgba(255, 255, 255, 0.7); }
+html[${moreContrastAttribute}] .zb-flash-faint { color: ${palette.white}; }
+.zb-flash-title { margin-top: 12px; font-size: ${rem(15)}; font-weight: 600; letter-spacing: 1px; }
+.zb-flash-name { margin-top: 12px; width: 100%; }
+.zb-flash-name-text { font-size: ${rem(44)}; font-weight: 700; line-height: 1.2; }
+.zb-flash-code { margin-top: 8px; width: 100%; }
+.zb-flash-code-text { font-size: ${rem(18)}; font-weight: 500; line-height: 1.3; }
+.zb-flash-detail { margin-top: 12px; font-size: ${rem(20)}; font-weight: 600; overflow-wrap: anywhere; }
+.zb-flash-track {
+  margin-top: 24px; width: 100%; height: 4px; border-radius: 2px; overflow: hidden;
+  background-color: rgba(255, 255, 255, 0.24);
+}
+.zb-flash-progress {
+  height: 100%; border-radius: 2px; background-color: ${palette.white};
+  transform-origin: left; animation: zb-flash-drain 1s linear forwards;
+}
+.zb-flash-hint { margin-top: 16px; font-size: ${rem(13)}; }
+@keyframes zb-flash-drain { from { transform: scaleX(1); } to { transform: scaleX(0); } }
+`;
 
-/** A flash is raised for every sorted parcel: plain elements styled by one sheet. */
-const sheet = (
-  <GlobalStyles
-    styles={(theme) => ({
-      '.zb-flash': {
-        position: 'fixed',
-        inset: 0,
-        zIndex: theme.zIndex.modal + 1,
-        color: palette.white,
-        cursor: 'pointer',
-        outline: 'none',
-        padding:
-          'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
-        display: 'flex',
-      },
-      '.zb-flash-body': {
-        flex: 1,
-        minWidth: 0,
-        padding: '0 24px',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-      },
-      '.zb-flash-icon.MuiSvgIcon-root': { fontSize: 56, color: palette.white },
-      '.zb-flash-faint': { color: 'rgba(255, 255, 255, 0.7)' },
-      // Seventy per cent white falls below 4.5:1 on the danger fill.
-      [moreContrast]: { '.zb-flash-faint': { color: palette.white } },
-      '.zb-flash-title': {
-        marginTop: 12,
-        fontSize: rem(15),
-        fontWeight: 600,
-        letterSpacing: '1px',
-      },
-      '.zb-flash-name': { marginTop: 12, width: '100%' },
-      '.zb-flash-name-text': { fontSize: rem(44), fontWeight: 700, lineHeight: 1.2 },
-      '.zb-flash-code': { marginTop: 8, width: '100%' },
-      '.zb-flash-code-text': { fontSize: rem(18), fontWeight: 500, lineHeight: 1.3 },
-      '.zb-flash-detail': {
-        marginTop: 12,
-        fontSize: rem(20),
-        fontWeight: 600,
-        overflowWrap: 'anywhere',
-      },
-      '.zb-flash-track': {
-        marginTop: 24,
-        width: '100%',
-        height: 4,
-        borderRadius: 2,
-        overflow: 'hidden',
-        backgroundColor: 'rgba(255, 255, 255, 0.24)',
-      },
-      '.zb-flash-progress': {
-        height: '100%',
-        borderRadius: 2,
-        backgroundColor: palette.white,
-        transformOrigin: 'left',
-        animation: `${drain} 1s linear forwards`,
-      },
-      '.zb-flash-hint': { marginTop: 16, fontSize: rem(13) },
-    })}
-  />
-);
+const sheetAttribute = 'data-zb-flash-sheet';
+
+/** Puts the flash's rules into `doc` unless they are there already. */
+function insertFlashSheet(doc: Document): void {
+  if (doc.head.querySelector(`style[${sheetAttribute}]`)) return;
+  const style = doc.createElement('style');
+  style.setAttribute(sheetAttribute, '');
+  style.textContent = flashCss;
+  doc.head.append(style);
+}
 
 /** Names are Azerbaijani: "i" becomes "İ", not "I". */
 export function bigName(name: string): string {
@@ -117,6 +97,9 @@ export function BigNameOverlay(props: BigNameOverlayProps) {
     setRun({ code, detail, duration, round: run.round + 1 });
   }
   const done = useEffectEvent(() => onDone());
+  useInsertionEffect(() => insertFlashSheet(document), []);
+  // Above the dialogs, whose layer the theme sets.
+  const layer = useTheme().zIndex.modal + 1;
 
   useEffect(() => {
     const timer = setTimeout(() => done(), run.duration);
@@ -138,13 +121,12 @@ export function BigNameOverlay(props: BigNameOverlayProps) {
       role="alert"
       tabIndex={0}
       className="zb-flash"
-      style={{ backgroundColor: overlayColor }}
+      style={{ backgroundColor: overlayColor, zIndex: layer }}
       onClick={() => onDone()}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') onDone();
       }}
     >
-      {sheet}
       <div className="zb-flash-body">
         <AppIcon name={overlayIcon} className="zb-flash-icon" />
         <div className="zb-flash-title zb-flash-faint">{title}</div>

@@ -96,8 +96,12 @@ export class DeliverController extends ScreenController<DeliverSnapshot> {
     } else if (codes.includes(code)) {
       this._say(code, Sev.warn, 'Artıq siyahıdadır.', flash);
     } else if (codes.length < maxCodes) {
-      this.set({ ...flash, _codes: [...codes, code] });
+      // The refresh reads the list as it starts, but the list is published once that
+      // request is on its way: its row is drawn in the same frame either way.
+      const listed = { ...this.state, ...flash, _codes: [...codes, code] };
+      this.state = listed;
       this._queue.add(() => this._refresh(code));
+      if (this.state === listed) this.set({});
     } else {
       this._say(code, Sev.error, `Bir dəfəyə ən çox ${maxCodes} bağlama.`, flash);
     }

@@ -130,9 +130,18 @@ export class ScanController extends ScreenController<ScanSnapshot> implements Sc
         return;
       }
     }
-    if (s._big !== undefined) this.set({ _big: undefined });
     // Only the code: shelf and batch are read when the task's turn comes.
+    if (s._big === undefined) {
+      this._queue.add(() => this._process(code));
+      return;
+    }
+    // The flash goes with this scan, but is published once its request is on its way: what
+    // the listeners do with a change should not stand between the scan and its request.
+    const cleared = { ...s, _big: undefined };
+    this.state = cleared;
     this._queue.add(() => this._process(code));
+    // Unless the scan's own step has published since (a refused code).
+    if (this.state === cleared) this.set({});
   }
 
   /** A keyboard scan that broke: refused at once, nothing sent. */
