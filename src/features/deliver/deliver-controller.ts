@@ -1,4 +1,3 @@
-import { afterPaint } from '../../core/after-paint';
 import { money, str, type ApiResponse, type JsonObject } from '../../core/api';
 import { validBarcode } from '../../core/code-patterns';
 import type { Feedback } from '../../core/feedback';
@@ -42,8 +41,6 @@ export interface DeliverDeps {
   readonly journal: JournalWriter;
   /** Asks "Təhvil verilsin?" with the given content; true only for an explicit yes. */
   readonly confirm: (content: string) => Promise<boolean>;
-  /** Runs `run` once after the screen's next frame has been drawn; `afterPaint` by default. */
-  readonly afterFrame?: (run: () => void) => void;
 }
 
 const previewCodes: ReadonlySet<string> = new Set(['ready', 'has_errors']);
@@ -99,23 +96,15 @@ export class DeliverController extends ScreenController<DeliverSnapshot> {
     } else if (codes.includes(code)) {
       this._say(code, Sev.warn, 'Artıq siyahıdadır.', flash);
     } else if (codes.length < maxCodes) {
-      // The refresh reads the list as it starts. The new row is drawn with the scan's answer
-      // when that comes within the frame after the scan, and in the task after that frame
-      // otherwise: a quick answer then costs one render and one frame, not two.
-      this.state = { ...this.state, ...flash, _codes: [...codes, code] };
+      // The refresh reads the list as it starts, but the list is published once that
+      // request is on its way: its row is drawn in the same frame either way.
+      const listed = { ...this.state, ...flash, _codes: [...codes, code] };
+      this.state = listed;
       this._queue.add(() => this._refresh(code));
-      this._publishAfterFrame();
+      if (this.state === listed) this.set({});
     } else {
       this._say(code, Sev.error, `Bir dəfəyə ən çox ${maxCodes} bağlama.`, flash);
     }
-  }
-
-  /** Publishes the state as it is now after the next frame, unless it is published sooner. */
-  private _publishAfterFrame(): void {
-    const unpublished = this.state;
-    (this.deps.afterFrame ?? afterPaint)(() => {
-      if (this.state === unpublished) this.set({});
-    });
   }
 
   /** Every result shown, whichever step shows it, goes into the journal as well. */

@@ -135,20 +135,13 @@ export class ScanController extends ScreenController<ScanSnapshot> implements Sc
       this._queue.add(() => this._process(code));
       return;
     }
-    // The flash goes with this scan, but is drawn with the scan's answer when that comes
-    // within the frame after the scan, and in the task after that frame otherwise: a sorted
-    // parcel's answer then replaces the flash instead of taking it down and raising it again.
-    this.state = { ...s, _big: undefined };
+    // The flash goes with this scan, but is published once its request is on its way: what
+    // the listeners do with a change should not stand between the scan and its request.
+    const cleared = { ...s, _big: undefined };
+    this.state = cleared;
     this._queue.add(() => this._process(code));
-    this._publishAfterFrame();
-  }
-
-  /** Publishes the state as it is now after the next frame, unless it is published sooner. */
-  private _publishAfterFrame(): void {
-    const unpublished = this.state;
-    this.deps.afterFrame(() => {
-      if (this.state === unpublished) this.set({});
-    });
+    // Unless the scan's own step has published since (a refused code).
+    if (this.state === cleared) this.set({});
   }
 
   /** A keyboard scan that broke: refused at once, nothing sent. */
