@@ -91,13 +91,27 @@ export const OthersNotice = memo(function OthersNotice({ notice }: { notice: str
   );
 });
 
-/** Count, total and the hand-over button; the button also waits for the queue to be empty. */
+const deliverSx = {
+  width: 140,
+  minHeight: 48,
+  flexShrink: 0,
+  '&.Mui-disabled': {
+    bgcolor: alpha(palette.white, 0.2),
+    color: alpha(palette.white, 0.75),
+  },
+} as const;
+
+/**
+ * Count, total and the hand-over button (styled by the screen's sheet); the button also waits
+ * for the queue to be empty. Every scan changes the count twice and the total once, so the
+ * button alone follows the queue, and the bar's own lines are plain elements.
+ */
 export const HandOverBar = memo(function HandOverBar({
   count,
   total,
   open,
   busy,
-  pending: queue,
+  pending,
   onDeliver,
 }: {
   count: string;
@@ -107,50 +121,47 @@ export const HandOverBar = memo(function HandOverBar({
   pending: Watchable<number>;
   onDeliver: () => void;
 }) {
+  return (
+    <div data-testid="bottom-bar" className="zb-bar">
+      <div className="zb-bar-texts">
+        <p className="zb-bar-count">{count}</p>
+        <FitText className="zb-bar-total">{total}</FitText>
+      </div>
+      <HandOverButton open={open} busy={busy} pending={pending} onDeliver={onDeliver} />
+    </div>
+  );
+});
+
+const HandOverButton = memo(function HandOverButton({
+  open,
+  busy,
+  pending: queue,
+  onDeliver,
+}: {
+  open: boolean;
+  busy: boolean;
+  pending: Watchable<number>;
+  onDeliver: () => void;
+}) {
   const pending = useSyncExternalStore(queue.subscribe, () => queue.value);
   return (
-    <Box
-      data-testid="bottom-bar"
-      sx={{
-        bgcolor: palette.navy,
-        color: palette.white,
-        px: 2,
-        py: 1.25,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-      }}
+    <Button
+      variant="contained"
+      disabled={!open || pending !== 0}
+      aria-busy={busy || undefined}
+      onClick={onDeliver}
+      sx={deliverSx}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ ...oneLine, fontSize: rem(12), opacity: 0.85 }}>{count}</Typography>
-        <FitText sx={{ fontSize: rem(24), fontWeight: 700, lineHeight: 1.25 }}>{total}</FitText>
-      </Box>
-      <Button
-        variant="contained"
-        disabled={!open || pending !== 0}
-        aria-busy={busy || undefined}
-        onClick={onDeliver}
-        sx={{
-          width: 140,
-          minHeight: 48,
-          flexShrink: 0,
-          '&.Mui-disabled': {
-            bgcolor: alpha(palette.white, 0.2),
-            color: alpha(palette.white, 0.75),
-          },
-        }}
-      >
-        {busy ? (
-          <CircularProgress
-            size={20}
-            thickness={5}
-            sx={{ color: palette.white }}
-            aria-label="Təhvil verilir"
-          />
-        ) : (
-          'Təhvil ver'
-        )}
-      </Button>
-    </Box>
+      {busy ? (
+        <CircularProgress
+          size={20}
+          thickness={5}
+          sx={{ color: palette.white }}
+          aria-label="Təhvil verilir"
+        />
+      ) : (
+        'Təhvil ver'
+      )}
+    </Button>
   );
 });

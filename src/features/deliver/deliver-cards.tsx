@@ -1,8 +1,6 @@
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -14,10 +12,41 @@ import { oneLine, touchTarget } from '../../ui/tokens';
 import { rem } from '../../ui/units';
 import type { MethodChoice, RowLine } from './deliver-rules';
 
-/** A row is drawn for every scan: plain elements styled by one sheet, inserted once. */
+/**
+ * A row is drawn for every scan, and the screen's frame and bottom bar with it: plain elements
+ * styled by one sheet, inserted once.
+ */
 export const rowSheet = (
   <GlobalStyles
     styles={{
+      '.zb-deliver': { flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 },
+      '.zb-deliver-body': {
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        padding: 12,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 8,
+      },
+      '.zb-bar': {
+        backgroundColor: palette.navy,
+        color: palette.white,
+        padding: '10px 16px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+      },
+      '.zb-bar-texts': { flex: 1, minWidth: 0 },
+      '.zb-bar-count': {
+        ...oneLine,
+        margin: 0,
+        fontSize: rem(12),
+        lineHeight: 1.5,
+        opacity: 0.85,
+      },
+      '.zb-bar-total': { fontSize: rem(24), fontWeight: 700, lineHeight: 1.25 },
       '.zb-row': {
         display: 'flex',
         alignItems: 'center',
@@ -51,6 +80,31 @@ export const rowSheet = (
         overflow: 'hidden',
       },
       '.zb-row[data-failing] .zb-row-line': { color: palette.danger },
+      // The remove button: a plain button, since one is made for every scanned row.
+      '.zb-row-remove': {
+        minWidth: touchTarget,
+        minHeight: touchTarget,
+        flexShrink: 0,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 0,
+        border: 'none',
+        borderRadius: '50%',
+        background: 'transparent',
+        color: palette.muted,
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+      },
+      '.zb-row-remove:hover, .zb-row-remove:active': {
+        backgroundColor: alpha(palette.navy, 0.08),
+      },
+      '.zb-row-remove:focus-visible': {
+        outline: `2px solid ${palette.navy}`,
+        outlineOffset: -2,
+        backgroundColor: alpha(palette.navy, 0.12),
+      },
+      '.zb-row-remove svg': { width: 20, height: 20, fill: 'currentColor' },
       '.zb-row-amount': {
         margin: 0,
         fontSize: rem(16),
@@ -62,7 +116,11 @@ export const rowSheet = (
   />
 );
 
-const removeSx = { minWidth: touchTarget, minHeight: touchTarget, color: palette.muted } as const;
+const closeIcon = (
+  <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <path d="M18.3 5.71a.996.996 0 0 0-1.41 0L12 10.59 7.11 5.7a.996.996 0 0 0-1.41 0c-.39.39-.39 1.02 0 1.41L10.59 12 5.7 16.89c-.39.39-.39 1.02 0 1.41s1.02.39 1.41 0L12 13.41l4.89 4.89c.39.39 1.02.39 1.41 0s.39-1.02 0-1.41L13.41 12l4.89-4.89c.38-.38.38-1.02 0-1.4" />
+  </svg>
+);
 const removeGroup = { [focusGroupAttribute]: 'remove' };
 
 export const ItemRowView = memo(function ItemRowView({
@@ -86,15 +144,16 @@ export const ItemRowView = memo(function ItemRowView({
         <p className="zb-row-line">{text}</p>
       </div>
       {amount !== undefined && <p className="zb-row-amount">{amount}</p>}
-      <IconButton
+      <button
+        type="button"
+        className="zb-row-remove"
         aria-label={`${code} sil`}
         onClick={() => onRemove(code)}
-        sx={removeSx}
         // The row below takes the focus when this one goes.
         {...removeGroup}
       >
-        <CloseRounded sx={{ fontSize: 20 }} />
-      </IconButton>
+        {closeIcon}
+      </button>
     </div>
   );
 });

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { memo, useCallback, useMemo, useState } from 'react';
 import {
   useKeptFocus,
@@ -123,7 +122,8 @@ export function DeliverView({
   if (choices !== methods) setMethods(choices);
 
   return (
-    <Box ref={kept} sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    <div ref={kept} className="zb-deliver">
+      {rowSheet}
       <DeliverTitleBar
         title={deliverTitle}
         listed={listed}
@@ -132,22 +132,9 @@ export function DeliverView({
         onClear={taps.clear}
       />
 
-      <Box
-        ref={fieldInView}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          overscrollBehavior: 'contain',
-          p: 1.5,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1,
-        }}
-      >
+      <div ref={fieldInView} className="zb-deliver-body">
         {(s._last !== undefined || !listed) && <Result entry={s._last} />}
         {customer !== undefined && <CustomerLine customer={customer} />}
-        {rowSheet}
         {itemRows(s).map((row) => {
           const line = rowLine(row);
           return (
@@ -172,7 +159,7 @@ export function DeliverView({
             onTranId={taps.setTranId}
           />
         )}
-      </Box>
+      </div>
 
       {listed && (
         <HandOverBar
@@ -195,7 +182,7 @@ export function DeliverView({
           onDone={taps.clearOtherOffice}
         />
       )}
-    </Box>
+    </div>
   );
 }
 
