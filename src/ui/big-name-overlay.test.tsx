@@ -126,3 +126,15 @@ describe('BigNameOverlay, what it shows', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('BU BAĞLAMA GEDİRŞƏKİ1001Bağlamaq');
   });
 });
+
+describe('BigNameOverlay, its look', () => {
+  it('covers the screen above the dialogs every time it is raised, its rules put in once', () => {
+    for (let round = 0; round < 3; round++) {
+      const { unmount } = render(<BigNameOverlay {...props({ code: `100${round}` })} />);
+      const flash = getComputedStyle(screen.getByRole('alert'));
+      expect([flash.position, flash.zIndex]).toEqual(['fixed', '1301']);
+      unmount();
+    }
+    expect(document.head.querySelectorAll('style[data-zb-flash-sheet]')).toHaveLength(1);
+  });
+});
