@@ -54,6 +54,8 @@ export function createSpeaker(win: SpeechWindow): (text: string) => void {
   const Utterance = win.SpeechSynthesisUtterance;
   if (!synth || !Utterance) return () => {};
   let voices: readonly SpeechSynthesisVoice[] = [];
+  /** Chosen once per list of voices, not for every destination. */
+  let voice: SpeechSynthesisVoice | undefined;
   /** Voices have come, or were waited for once: nothing waits any more. */
   let ready = false;
   let pending: string | undefined;
@@ -64,9 +66,9 @@ export function createSpeaker(win: SpeechWindow): (text: string) => void {
     if (timer !== undefined) win.clearTimeout(timer);
     timer = undefined;
     // Only the newest name matters to someone sorting: never let speech queue up behind.
-    synth.cancel();
+    // Asked first, since a cancel with nothing to cancel still costs the answer's task a call.
+    if (synth.speaking || synth.pending) synth.cancel();
     const utterance = new Utterance(text);
-    const voice = chooseVoice(voices);
     if (voice) {
       utterance.voice = voice;
       utterance.lang = voice.lang.replace(/_/g, '-');
@@ -75,6 +77,7 @@ export function createSpeaker(win: SpeechWindow): (text: string) => void {
   };
   const load = () => {
     voices = synth.getVoices();
+    voice = chooseVoice(voices);
     if (voices.length > 0) ready = true;
   };
 
