@@ -81,6 +81,27 @@ function insertFlashSheet(doc: Document): void {
   doc.head.append(style);
 }
 
+const escapeRuns = new Set<() => void>();
+const listened = new WeakSet<Document>();
+
+/**
+ * Runs `run` on every Escape that reaches `doc` unhandled, until the returned function is
+ * called. One listener on the document serves every flash, added once: a flash comes and goes
+ * with every sorted parcel, and taking a listener off the document showed in the answer's
+ * profile.
+ */
+function onEscape(doc: Document, run: () => void): () => void {
+  if (!listened.has(doc)) {
+    listened.add(doc);
+    doc.addEventListener('keydown', (e) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      for (const each of [...escapeRuns]) each();
+    });
+  }
+  escapeRuns.add(run);
+  return () => void escapeRuns.delete(run);
+}
+
 /** Names are Azerbaijani: "i" becomes "İ", not "I". */
 export function bigName(name: string): string {
   return name.trim() === '' ? '—' : name.toLocaleUpperCase('az');
@@ -108,13 +129,7 @@ export function BigNameOverlay(props: BigNameOverlayProps) {
 
   // The flash never takes the focus (the input bar keeps it for the next scan), so Escape
   // closes it wherever the focus is, like a tap. A dialog above takes its own Escape first.
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && !e.defaultPrevented) done();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, []);
+  useEffect(() => onEscape(document, () => done()), []);
 
   return (
     <div
