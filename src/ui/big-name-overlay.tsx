@@ -43,6 +43,8 @@ const flashCss = `
 .zb-flash {
   position: fixed; inset: 0; color: ${palette.white};
   cursor: pointer; outline: none; display: flex;
+  /* Its size is the screen's: a name fitted to its width is laid out again within it alone. */
+  contain: strict;
   padding: env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left);
 }
 .zb-flash-body {
