@@ -54,6 +54,15 @@ describe('intake of a scan', () => {
     expect(rowLine(itemRows(b.state)[0])).toEqual({ kind: 'checking', text: 'yoxlanılır…' });
   });
 
+  it('has the preview asked for before the new row is published, in one publish', () => {
+    const b = basket();
+    const atPublish: string[][] = [];
+    b.controller.subscribe(() => atPublish.push([...b.log]));
+    b.scan('SK1001');
+    expect(atPublish).toEqual([[preview(['SK1001'])]]);
+    expect(b.controller.getSnapshot()._codes).toEqual(['SK1001']);
+  });
+
   it.each([
     ['a dialog lies on top', (b: ReturnType<typeof basket>) => b.setTop(false)],
     ['the screen is closed', (b: ReturnType<typeof basket>) => b.controller.dispose()],

@@ -177,6 +177,15 @@ describe('With a flash up', () => {
     expect(h.state._big === undefined).toBe(removed);
   });
 
+  it('has the next parcel sent before the removal is published, in one publish', async () => {
+    const h = await flashed('naxSort');
+    const atPublish: string[][] = [];
+    h.controller.subscribe(() => atPublish.push([...h.log]));
+    h.scan(P2);
+    expect(atPublish).toEqual([[expect.stringMatching(`^post sort_scan .*${P2}`)]]);
+    expect(h.state._big).toBeUndefined();
+  });
+
   it('taps choose without a signal', async () => {
     const h = await flashed('naxSort');
     h.controller.pickShelf('B-2');
