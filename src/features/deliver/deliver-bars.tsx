@@ -122,10 +122,10 @@ export const HandOverBar = memo(function HandOverBar({
   onDeliver: () => void;
 }) {
   return (
-    <div data-testid="bottom-bar" className="zb-bar">
-      <div className="zb-bar-texts">
-        <p className="zb-bar-count">{count}</p>
-        <FitText className="zb-bar-total">{total}</FitText>
+    <div data-testid="bottom-bar" className="zb-handover">
+      <div className="zb-handover-texts">
+        <p className="zb-handover-count">{count}</p>
+        <FitText className="zb-handover-total">{total}</FitText>
       </div>
       <HandOverButton open={open} busy={busy} pending={pending} onDeliver={onDeliver} />
     </div>

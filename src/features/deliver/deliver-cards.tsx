@@ -30,7 +30,7 @@ export const rowSheet = (
         flexDirection: 'column',
         gap: 8,
       },
-      '.zb-bar': {
+      '.zb-handover': {
         backgroundColor: palette.navy,
         color: palette.white,
         padding: '10px 16px',
@@ -38,15 +38,15 @@ export const rowSheet = (
         alignItems: 'center',
         gap: 12,
       },
-      '.zb-bar-texts': { flex: 1, minWidth: 0 },
-      '.zb-bar-count': {
+      '.zb-handover-texts': { flex: 1, minWidth: 0 },
+      '.zb-handover-count': {
         ...oneLine,
         margin: 0,
         fontSize: rem(12),
         lineHeight: 1.5,
         opacity: 0.85,
       },
-      '.zb-bar-total': { fontSize: rem(24), fontWeight: 700, lineHeight: 1.25 },
+      '.zb-handover-total': { fontSize: rem(24), fontWeight: 700, lineHeight: 1.25 },
       '.zb-row': {
         display: 'flex',
         alignItems: 'center',
