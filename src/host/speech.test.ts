@@ -40,19 +40,10 @@ function fakeSynth(initial: string[]) {
   let voices = initial.map(voice);
   const log: string[] = [];
   const listeners: (() => void)[] = [];
-  // Words once spoken are still being said until the test ends them.
   const synth = {
-    speaking: false,
-    pending: false,
     getVoices: () => voices,
-    cancel: () => {
-      log.push('cancel');
-      synth.speaking = false;
-    },
-    speak: (u: FakeUtterance) => {
-      log.push(`speak ${u.text} voice=${u.voice?.name} lang=${u.lang}`);
-      synth.speaking = true;
-    },
+    cancel: () => log.push('cancel'),
+    speak: (u: FakeUtterance) => log.push(`speak ${u.text} voice=${u.voice?.name} lang=${u.lang}`),
     addEventListener: (type: string, listener: () => void) => {
       if (type === 'voiceschanged') listeners.push(listener);
     },
@@ -67,10 +58,6 @@ function fakeSynth(initial: string[]) {
   return {
     win,
     log,
-    /** What was being said has been said. */
-    silent() {
-      synth.speaking = false;
-    },
     voicesArrive(list: string[]) {
       voices = list.map(voice);
       listeners.forEach((l) => l());
@@ -88,33 +75,17 @@ describe('createSpeaker', () => {
     speak('Şərur');
     speak('Bakı');
     expect(log).toEqual([
+      'cancel',
       'speak Şərur voice=Turkish lang=tr-TR',
       'cancel',
       'speak Bakı voice=Turkish lang=tr-TR',
     ]);
   });
 
-  it('cancels only while something is being said or waits to be', () => {
-    const { win, log, silent } = fakeSynth(['Azeri az-AZ']);
-    const speak = createSpeaker(win);
-    speak('Şərur');
-    silent();
-    speak('Bakı');
-    (win.speechSynthesis as unknown as { pending: boolean }).pending = true;
-    silent();
-    speak('Culfa');
-    expect(log).toEqual([
-      'speak Şərur voice=Azeri lang=az-AZ',
-      'speak Bakı voice=Azeri lang=az-AZ',
-      'cancel',
-      'speak Culfa voice=Azeri lang=az-AZ',
-    ]);
-  });
-
   it('with no Turkic voice, leaves the voice and language to the device', () => {
     const { win, log } = fakeSynth(['English en-US']);
     createSpeaker(win)('Bakı');
-    expect(log).toEqual(['speak Bakı voice=undefined lang=']);
+    expect(log).toEqual(['cancel', 'speak Bakı voice=undefined lang=']);
   });
 
   it('an empty text says nothing and stops nothing', () => {
@@ -131,9 +102,9 @@ describe('createSpeaker', () => {
     speak('Şərur');
     expect(log).toEqual([]);
     voicesArrive(['English en-US', 'Azeri az-AZ']);
-    expect(log).toEqual(['speak Şərur voice=Azeri lang=az-AZ']);
+    expect(log).toEqual(['cancel', 'speak Şərur voice=Azeri lang=az-AZ']);
     vi.advanceTimersByTime(voiceWaitMs);
-    expect(log).toHaveLength(1); // the wait ended with the voices: nothing spoken twice
+    expect(log).toHaveLength(2); // the wait ended with the voices: nothing spoken twice
   });
 
   it('voices that come later than the wait are used for the next words', () => {
@@ -143,11 +114,11 @@ describe('createSpeaker', () => {
     vi.advanceTimersByTime(voiceWaitMs - 1);
     expect(log).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(log).toEqual(['speak Naxçıvan voice=undefined lang=']);
+    expect(log).toEqual(['cancel', 'speak Naxçıvan voice=undefined lang=']);
     speak('Ordubad'); // still no voices: no second wait
     voicesArrive(['Turkish tr-TR']);
     speak('Culfa');
-    expect(log.slice(1)).toEqual([
+    expect(log.slice(2)).toEqual([
       'cancel',
       'speak Ordubad voice=undefined lang=',
       'cancel',
@@ -162,7 +133,7 @@ describe('createSpeaker', () => {
     (win.speechSynthesis as unknown as { getVoices: () => SpeechSynthesisVoice[] }).getVoices =
       () => [voice('Kazakh kk-KZ')];
     speak('Bakı');
-    expect(log).toEqual(['speak Bakı voice=Kazakh lang=kk-KZ']);
+    expect(log).toEqual(['cancel', 'speak Bakı voice=Kazakh lang=kk-KZ']);
   });
 
   it('a browser without speech does nothing', () => {

@@ -66,8 +66,8 @@ export function createSpeaker(win: SpeechWindow): (text: string) => void {
     if (timer !== undefined) win.clearTimeout(timer);
     timer = undefined;
     // Only the newest name matters to someone sorting: never let speech queue up behind.
-    // Asked first, since a cancel with nothing to cancel still costs the answer's task a call.
-    if (synth.speaking || synth.pending) synth.cancel();
+    // Always, not only while `speaking` says so: devices' engines do not all report it truly.
+    synth.cancel();
     const utterance = new Utterance(text);
     if (voice) {
       utterance.voice = voice;
