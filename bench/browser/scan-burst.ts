@@ -271,24 +271,17 @@ function burstTraceNote(cpu: number, events: readonly TraceEvent[], answersAfter
       .join(', ');
     return `  ${(t.at / 1000).toFixed(1).padStart(6)} s ${t.at < fedAt ? 'feed ' : 'drain'} ${t.wallMs.toFixed(0).padStart(4)} ms (thread ${t.threadMs?.toFixed(0) ?? '?'})  ${t.origin.split(':').pop()}  [${kinds}]  ${t.top.join(', ')}`;
   });
-  // The stretch once fed alone: the fed mark taken as the account's start.
-  const fedEvents = events.flatMap((e) =>
-    e.name === 'bench-account-start'
-      ? []
-      : e.name === 'bench-fed'
-        ? [{ ...e, name: 'bench-account-start' }]
-        : [e],
-  );
+  // The fed mark taken as the account's start or end, in place of the one the run set.
+  const cutAtFed = (mark: 'bench-account-start' | 'bench-account-end') =>
+    events.flatMap((e) =>
+      e.name === mark ? [] : e.name === 'bench-fed' ? [{ ...e, name: mark }] : [e],
+    );
+  // The stretch once fed alone.
+  const fedEvents = cutAtFed('bench-account-start');
   const fed = account(fedEvents);
   const per = (ms: number) => (ms / Math.max(1, answersAfterFeed)).toFixed(1);
-  // The feed alone: the fed mark taken as the account's end.
-  const feedEvents = events.flatMap((e) =>
-    e.name === 'bench-account-end'
-      ? []
-      : e.name === 'bench-fed'
-        ? [{ ...e, name: 'bench-account-end' }]
-        : [e],
-  );
+  // The feed alone.
+  const feedEvents = cutAtFed('bench-account-end');
   const feed = account(feedEvents);
   // What the key tasks of the feed ran, by inner slice (self time, ms, all key tasks together).
   const keyParts = new Map<string, number>();
