@@ -2,28 +2,10 @@ import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScanEntry } from '../core/scan-entry';
 import { Sev } from '../core/severity';
-import { BoundOkPill, BoundResultCard, type Snapshots } from './answer-binding';
+import { BoundOkPill, BoundResultCard, snapshotStore as store } from './answer-binding';
 import { ResultCard, resultFadeMs } from './result-card';
 
 afterEach(() => vi.useRealTimers());
-
-/** A controller's state reduced to what the test publishes. */
-function store<S>(first: S) {
-  let current = first;
-  const listeners = new Set<() => void>();
-  const source: Snapshots<S> & { set(next: S): void } = {
-    getSnapshot: () => current,
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    set(next) {
-      current = next;
-      for (const listener of listeners) listener();
-    },
-  };
-  return source;
-}
 
 const same = (s: ScanEntry | undefined) => s;
 const count = (n: number) => n;

@@ -26,6 +26,24 @@ export interface Snapshots<S> {
   getSnapshot(): S;
 }
 
+/** A state held outside a controller (the view's props, a test's steps), published on `set`. */
+export function snapshotStore<S>(first: S): Snapshots<S> & { set(next: S): void } {
+  let current = first;
+  const listeners = new Set<() => void>();
+  return {
+    getSnapshot: () => current,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    set(next) {
+      if (next === current) return;
+      current = next;
+      for (const listener of listeners) listener();
+    },
+  };
+}
+
 /** Calls `draw` with the picked value now and whenever it changes; returns the stop. */
 function follow<S, T>(source: Snapshots<S>, pick: (s: S) => T, draw: (value: T) => void) {
   let last = pick(source.getSnapshot());

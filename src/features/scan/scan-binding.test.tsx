@@ -9,6 +9,7 @@ import { ScanEntry } from '../../core/scan-entry';
 import { Sev } from '../../core/severity';
 import { ScanMode, type ScanModeName } from '../../core/system';
 import { announcement } from '../../ui/announcement';
+import { snapshotStore } from '../../ui/answer-binding';
 import { ResultCard, resultFadeMs } from '../../ui/result-card';
 import { initialState } from './scan-controller';
 import type { ScanActions, ScanSnapshot } from './scan-state';
@@ -25,26 +26,9 @@ const actions: ScanActions = {
   clearBig: () => {},
 };
 
-/** The controller's side: one snapshot at a time, published to whoever follows it. */
-function controllerLike() {
-  let current: ScanSnapshot = initialState;
-  const listeners = new Set<() => void>();
-  return {
-    getSnapshot: () => current,
-    subscribe: (listener: () => void) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    set(next: ScanSnapshot) {
-      current = next;
-      for (const listener of listeners) listener();
-    },
-  };
-}
-
 /** The screen as `ScanPage` draws it: the snapshot through React, the live state beside it. */
 function openScreen(name: ScanModeName) {
-  const live = controllerLike();
+  const live = snapshotStore(initialState);
   function Screen() {
     const snapshot = useSyncExternalStore(live.subscribe, live.getSnapshot);
     return (

@@ -16,7 +16,12 @@ import {
   sortDestinationOverlay,
 } from '../../ui/big-name-overlay';
 import { HistoryList } from '../../ui/history-list';
-import { BoundOkPill, BoundResultCard, type Snapshots } from '../../ui/answer-binding';
+import {
+  BoundOkPill,
+  BoundResultCard,
+  snapshotStore,
+  type Snapshots,
+} from '../../ui/answer-binding';
 import { ScanInputBar } from '../../ui/scan-input-bar';
 import { TitleBar } from '../../ui/title-bar';
 import { rem } from '../../ui/units';
@@ -115,22 +120,7 @@ const okCountOf = (s: ScanSnapshot) => s._okCount;
 
 /** The snapshots given as props, published to what follows them, as they are committed. */
 function useFedSnapshots(snapshot: ScanSnapshot): Snapshots<ScanSnapshot> {
-  const [fed] = useState(() => {
-    let current = snapshot;
-    const listeners = new Set<() => void>();
-    return {
-      getSnapshot: () => current,
-      subscribe: (listener: () => void) => {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-      set(next: ScanSnapshot) {
-        if (next === current) return;
-        current = next;
-        for (const listener of listeners) listener();
-      },
-    };
-  });
+  const [fed] = useState(() => snapshotStore(snapshot));
   useLayoutEffect(() => fed.set(snapshot));
   return fed;
 }
@@ -140,56 +130,14 @@ const Part = ({ name, children }: { name: string; children: ReactNode }) => (
   <div data-part={name}>{children}</div>
 );
 
-/** What the screen draws through React: all of the state but what follows it by itself. */
+/**
+ * What the screen draws through React: all of the state but what follows it by itself, given
+ * as props one by one, so that the screen's `memo` leaves it as it was for an answer alone.
+ */
 type Frame = Omit<ScanSnapshot, '_last' | '_okCount' | '_history'> & {
   readonly hasLast: boolean;
   readonly hasHistory: boolean;
 };
-
-/** The same frame as long as nothing in it changed: an answer alone leaves it as it was. */
-function useFrame(s: ScanSnapshot): Frame {
-  const hasLast = s._last !== undefined;
-  const hasHistory = s._history.length >= 2;
-  const {
-    _lookup,
-    _stats,
-    _shelf,
-    _changingShelf,
-    _shelves,
-    _batches,
-    _batch,
-    _shelvesError,
-    _big,
-  } = s;
-  return useMemo(
-    () => ({
-      hasLast,
-      hasHistory,
-      _lookup,
-      _stats,
-      _shelf,
-      _changingShelf,
-      _shelves,
-      _batches,
-      _batch,
-      _shelvesError,
-      _big,
-    }),
-    [
-      hasLast,
-      hasHistory,
-      _lookup,
-      _stats,
-      _shelf,
-      _changingShelf,
-      _shelves,
-      _batches,
-      _batch,
-      _shelvesError,
-      _big,
-    ],
-  );
-}
 
 /** The earlier results, drawn as each answer brings one, without drawing the screen again. */
 const LiveHistory = memo(function LiveHistory({ source }: { source: Snapshots<ScanSnapshot> }) {
@@ -201,17 +149,26 @@ const LiveHistory = memo(function LiveHistory({ source }: { source: Snapshots<Sc
 /** The scan screen drawn from its snapshot: title bar, one scrolling body, input bar, flash. */
 export function ScanView({ snapshot, live, ...rest }: ScanViewProps) {
   const fed = useFedSnapshots(snapshot);
-  return <Screen {...rest} frame={useFrame(snapshot)} source={live ?? fed} />;
+  const { _last, _okCount, _history, ...frame } = snapshot;
+  return (
+    <Screen
+      {...rest}
+      {...frame}
+      hasLast={_last !== undefined}
+      hasHistory={_history.length >= 2}
+      source={live ?? fed}
+    />
+  );
 }
 
 const Screen = memo(function Screen({
   mode,
-  frame: s,
   actions,
   officeName,
   onBack,
   source,
-}: Omit<ScanViewProps, 'snapshot' | 'live'> & { frame: Frame; source: Snapshots<ScanSnapshot> }) {
+  ...s
+}: Omit<ScanViewProps, 'snapshot' | 'live'> & Frame & { source: Snapshots<ScanSnapshot> }) {
   const name = mode.name;
   const waitsForFirstResult =
     name === 'naxSort' || (shelfModes.has(name) && s._shelf === undefined);
