@@ -191,6 +191,21 @@ describe('keyboard focus', () => {
       (page) => page.getByRole('button', { name: 'Ümumi sayım' }),
     ],
     [
+      "the home's logout button",
+      (page) => logIn(page, 'tr', 'operator@demo.az'),
+      (page) => page.getByRole('button', { name: 'Çıxış' }),
+    ],
+    [
+      "a hand-over row's remove button",
+      async (page) => {
+        await logIn(page, 'tr', 'kassa@demo.az');
+        await openTile(page, 'Təhvil ver');
+        await scanBurst(page, 'SK1000101');
+        await resultFor(page, 'SK1000101');
+      },
+      (page) => page.getByRole('button', { name: 'SK1000101 sil' }),
+    ],
+    [
       'the back arrow on the navy bar',
       async (page) => {
         await logIn(page, 'tr', 'operator@demo.az');

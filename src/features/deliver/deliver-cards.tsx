@@ -96,13 +96,9 @@ export const rowSheet = (
         cursor: 'pointer',
         WebkitTapHighlightColor: 'transparent',
       },
+      // Its focus ring is the base sheet's, drawn only while the keyboard moves the focus.
       '.zb-row-remove:hover, .zb-row-remove:active': {
         backgroundColor: alpha(palette.navy, 0.08),
-      },
-      '.zb-row-remove:focus-visible': {
-        outline: `2px solid ${palette.navy}`,
-        outlineOffset: -2,
-        backgroundColor: alpha(palette.navy, 0.12),
       },
       '.zb-row-remove svg': { width: 20, height: 20, fill: 'currentColor' },
       '.zb-row-amount': {
