@@ -52,7 +52,7 @@ export async function openTile(page: Page, label: string) {
 
 const sessions = new WeakMap<Page, Promise<CDPSession>>();
 
-function cdpOf(page: Page): Promise<CDPSession> {
+export function cdpOf(page: Page): Promise<CDPSession> {
   let session = sessions.get(page);
   if (!session) {
     session = page.context().newCDPSession(page);
@@ -102,4 +102,9 @@ export async function historyCodes(page: Page): Promise<string[]> {
   const lines = page.getByRole('list', { name: 'Tarixçə' }).getByRole('listitem');
   const texts = await lines.allInnerTexts();
   return texts.map((t) => t.split('\n')[0].trim());
+}
+
+/** Slows the page's CPU by `rate`, as a low-end terminal is (1 puts it back). */
+export async function throttleCpu(page: Page, rate: number): Promise<void> {
+  await (await cdpOf(page)).send('Emulation.setCPUThrottlingRate', { rate });
 }
