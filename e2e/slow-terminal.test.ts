@@ -82,10 +82,13 @@ describe('on a terminal four times slower, scans read back to back', () => {
     expect(await flash.innerText()).toContain('250100006');
     // A good sort is a short vibration and its destination said aloud, never a beep.
     await expect.poll(async () => (await signals.read()).vibrations).toEqual(Array(6).fill(40));
+    // Words asked for before the voices are in wait for them (a second at most), and only the
+    // newest is said then.
+    await expect
+      .poll(async () => (await signals.read()).spoken.length, { timeout: 5000 })
+      .toBeGreaterThan(0);
     const { tones, spoken } = await signals.read();
     expect(tones).toEqual([]);
-    // Words asked for before the voices are in wait for them, and only the newest is said.
-    expect(spoken.length).toBeGreaterThan(0);
     expect(new Set(spoken).size).toBe(1);
     expect(await flash.innerText()).toContain(spoken[0].toLocaleUpperCase('az'));
     expect(pageProblems(page)).toEqual([]);
