@@ -2,7 +2,6 @@ import DeleteSweepRounded from '@mui/icons-material/DeleteSweepRounded';
 import InfoRounded from '@mui/icons-material/InfoRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -91,16 +90,6 @@ export const OthersNotice = memo(function OthersNotice({ notice }: { notice: str
   );
 });
 
-const deliverSx = {
-  width: 140,
-  minHeight: 48,
-  flexShrink: 0,
-  '&.Mui-disabled': {
-    bgcolor: alpha(palette.white, 0.2),
-    color: alpha(palette.white, 0.75),
-  },
-} as const;
-
 /**
  * Count, total and the hand-over button (styled by the screen's sheet); the button also waits
  * for the queue to be empty. Every scan changes the count twice and the total once, so the
@@ -144,13 +133,15 @@ const HandOverButton = memo(function HandOverButton({
   onDeliver: () => void;
 }) {
   const pending = useSyncExternalStore(queue.subscribe, () => queue.value);
+  // A plain button: MUI's eased its colours over 250 ms at every change, and a scan disables
+  // and enables it again, so each scan cost the page a quarter second of frames.
   return (
-    <Button
-      variant="contained"
+    <button
+      type="button"
+      className="zb-handover-go"
       disabled={!open || pending !== 0}
       aria-busy={busy || undefined}
       onClick={onDeliver}
-      sx={deliverSx}
     >
       {busy ? (
         <CircularProgress
@@ -162,6 +153,6 @@ const HandOverButton = memo(function HandOverButton({
       ) : (
         'Təhvil ver'
       )}
-    </Button>
+    </button>
   );
 });

@@ -47,6 +47,44 @@ export const rowSheet = (
         opacity: 0.85,
       },
       '.zb-handover-total': { fontSize: rem(24), fontWeight: 700, lineHeight: 1.25 },
+      // The hand-over button, drawn as the theme's contained button without its transitions.
+      '.zb-handover-go': {
+        width: 140,
+        minHeight: touchTarget,
+        flexShrink: 0,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        boxSizing: 'border-box',
+        margin: 0,
+        padding: '6px 16px',
+        border: 'none',
+        borderRadius: 14,
+        backgroundColor: palette.brandOrange,
+        color: palette.white,
+        font: 'inherit',
+        fontSize: rem(15),
+        fontWeight: 600,
+        lineHeight: 1.75,
+        letterSpacing: '0.02857em',
+        cursor: 'pointer',
+        userSelect: 'none',
+        WebkitTapHighlightColor: 'transparent',
+      },
+      // White on orange is 2.6:1; where more contrast is asked for, navy (a disabled one keeps
+      // its own colours).
+      '.zb-handover-go:not(:disabled)': {
+        [moreContrast]: { color: contrastPalette.onBrandOrange },
+      },
+      '.zb-handover-go:active:not(:disabled)': {
+        backgroundImage: `linear-gradient(${alpha(palette.navy, 0.16)}, ${alpha(palette.navy, 0.16)})`,
+      },
+      '.zb-handover-go:disabled': {
+        backgroundColor: alpha(palette.white, 0.2),
+        color: alpha(palette.white, 0.75),
+        cursor: 'default',
+        pointerEvents: 'none',
+      },
       '.zb-row': {
         display: 'flex',
         alignItems: 'center',
