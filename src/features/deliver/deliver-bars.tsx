@@ -6,7 +6,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import { memo, useMemo, useSyncExternalStore } from 'react';
 import { palette } from '../../core/palette';
 import type { Watchable } from '../../core/serial-queue';
@@ -70,23 +69,15 @@ export const CustomerLine = memo(function CustomerLine({ customer }: { customer:
   );
 });
 
+const infoIcon = <InfoRounded className="zb-others-icon" />;
+
+// Plain elements of the screen's sheet: the notice's count changes with nearly every scan.
 export const OthersNotice = memo(function OthersNotice({ notice }: { notice: string }) {
   return (
-    <Box
-      data-testid="others-notice"
-      sx={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 1,
-        p: 1.25,
-        borderRadius: '12px',
-        bgcolor: alpha(palette.warning, 0.15),
-        border: `1px solid ${palette.warning}`,
-      }}
-    >
-      <InfoRounded sx={{ color: palette.warningDark, fontSize: 20, flexShrink: 0 }} />
-      <Typography sx={{ fontSize: rem(13), color: palette.navy }}>{notice}</Typography>
-    </Box>
+    <div data-testid="others-notice" className="zb-others">
+      {infoIcon}
+      <p className="zb-others-text">{notice}</p>
+    </div>
   );
 });
 

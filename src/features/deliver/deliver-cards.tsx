@@ -47,6 +47,23 @@ export const rowSheet = (
         opacity: 0.85,
       },
       '.zb-handover-total': { fontSize: rem(24), fontWeight: 700, lineHeight: 1.25 },
+      '.zb-others': {
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 8,
+        padding: 10,
+        borderRadius: 12,
+        backgroundColor: alpha(palette.warning, 0.15),
+        border: `1px solid ${palette.warning}`,
+      },
+      '.zb-others-icon.MuiSvgIcon-root': { fontSize: 20, color: palette.warningDark },
+      '.zb-others-text': {
+        margin: 0,
+        fontSize: rem(13),
+        lineHeight: 1.5,
+        letterSpacing: '0.00938em',
+        color: palette.navy,
+      },
       // The hand-over button, drawn as the theme's contained button without its transitions.
       '.zb-handover-go': {
         width: 140,
