@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { palette } from '../core/palette';
 import type { Watchable } from '../core/serial-queue';
 import spinner from './spinner.png?no-inline';
@@ -72,3 +72,36 @@ export const PendingBadge = memo(function PendingBadge({
     </Box>
   );
 });
+
+/**
+ * `source`'s value as the page's last frame stood, for a control that follows the queue's count
+ * through a render: a change is drawn from the next frame's callback, and changes that undo each
+ * other before it (a scan answered within the frame) draw nothing at all.
+ */
+export function useValueAtFrame<T>(source: Watchable<T>): T {
+  const store = useMemo(() => {
+    let value = source.value;
+    return {
+      subscribe(notify: () => void) {
+        let frame = 0;
+        const follow = () => {
+          frame = 0;
+          if (Object.is(value, source.value)) return;
+          value = source.value;
+          notify();
+        };
+        const stop = source.subscribe(() => {
+          frame ||= requestAnimationFrame(follow);
+        });
+        // A change between the first render and the subscription.
+        follow();
+        return () => {
+          cancelAnimationFrame(frame);
+          stop();
+        };
+      },
+      get: () => value,
+    };
+  }, [source]);
+  return useSyncExternalStore(store.subscribe, store.get);
+}

@@ -6,10 +6,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useMemo, useSyncExternalStore } from 'react';
+import { memo, useMemo } from 'react';
 import { palette } from '../../core/palette';
 import type { Watchable } from '../../core/serial-queue';
 import { FitText } from '../../ui/fit-text';
+import { useValueAtFrame } from '../../ui/pending-badge';
 import { TitleBar } from '../../ui/title-bar';
 import { oneLine, touchTarget } from '../../ui/tokens';
 import { rem } from '../../ui/units';
@@ -123,7 +124,8 @@ const HandOverButton = memo(function HandOverButton({
   pending: Watchable<number>;
   onDeliver: () => void;
 }) {
-  const pending = useSyncExternalStore(queue.subscribe, () => queue.value);
+  // As the badge stands: a scan answered before the next frame leaves the button as it was.
+  const pending = useValueAtFrame(queue);
   // A plain button: MUI's eased its colours over 250 ms at every change, and a scan disables
   // and enables it again, so each scan cost the page a quarter second of frames.
   return (

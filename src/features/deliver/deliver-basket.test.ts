@@ -121,6 +121,8 @@ describe('the basket, for any scans, removals and clears with answers in any tim
             feedback: { signal: () => {}, vibrate: () => {}, speak: () => {} },
             journal: () => {},
             confirm: async () => false,
+            // Frames come in any order with the answers, as they do on a slow terminal.
+            nextFrame: (run) => void s.schedule(Promise.resolve(), 'frame').then(run),
           });
           real.controller.start();
           watchAmount(real);

@@ -41,6 +41,8 @@ export interface DeliverDeps {
   readonly journal: JournalWriter;
   /** Asks "Təhvil verilsin?" with the given content; true only for an explicit yes. */
   readonly confirm: (content: string) => Promise<boolean>;
+  /** Runs `run` in the callback of the screen's next frame. */
+  readonly nextFrame: (run: () => void) => void;
 }
 
 const previewCodes: ReadonlySet<string> = new Set(['ready', 'has_errors']);
@@ -96,12 +98,17 @@ export class DeliverController extends ScreenController<DeliverSnapshot> {
     } else if (codes.includes(code)) {
       this._say(code, Sev.warn, 'Artıq siyahıdadır.', flash);
     } else if (codes.length < maxCodes) {
-      // The refresh reads the list as it starts, but the list is published once that
-      // request is on its way: its row is drawn in the same frame either way.
+      // The refresh reads the list as it starts; the new row is published in the next frame's
+      // callback, the first frame that could draw it. An answer that comes before that frame
+      // publishes the row with itself, so both are drawn in one render and one frame; and the
+      // scanner's key task changes nothing on the page, which would have its style and layout
+      // worked out at that task's end, before the frame that does it anyway.
       const listed = { ...this.state, ...flash, _codes: [...codes, code] };
       this.state = listed;
       this._queue.add(() => this._refresh(code));
-      if (this.state === listed) this.set({});
+      this.deps.nextFrame(() => {
+        if (this.state === listed) this.set({});
+      });
     } else {
       this._say(code, Sev.error, `Bir dəfəyə ən çox ${maxCodes} bağlama.`, flash);
     }

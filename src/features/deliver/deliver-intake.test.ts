@@ -54,13 +54,43 @@ describe('intake of a scan', () => {
     expect(rowLine(itemRows(b.state)[0])).toEqual({ kind: 'checking', text: 'yoxlanılır…' });
   });
 
-  it('has the preview asked for before the new row is published, in one publish', () => {
+  it('publishes the new row in the next frame, unchecked, once its preview was asked for', () => {
     const b = basket();
-    const atPublish: string[][] = [];
-    b.controller.subscribe(() => atPublish.push([...b.log]));
+    const atPublish: [string[], string[]][] = [];
+    b.controller.subscribe(() => atPublish.push([[...b.log], [...b.state._codes]]));
     b.scan('SK1001');
-    expect(atPublish).toEqual([[preview(['SK1001'])]]);
-    expect(b.controller.getSnapshot()._codes).toEqual(['SK1001']);
+    expect(atPublish).toEqual([]);
+    b.frame();
+    expect(atPublish).toEqual([[[preview(['SK1001'])], ['SK1001']]]);
+    expect(rowLine(itemRows(b.state)[0])).toEqual({ kind: 'checking', text: 'yoxlanılır…' });
+    b.frame();
+    expect(atPublish).toHaveLength(1);
+  });
+
+  it('draws the row with its answer in one publish when the answer comes before the frame', async () => {
+    const b = await listed(['SK1001']);
+    const published: { codes: string[]; last: string | undefined }[] = [];
+    b.controller.subscribe(() =>
+      published.push({ codes: [...b.state._codes], last: b.state._last?.message }),
+    );
+    b.scan('SK1002');
+    await b.next().answer(ready(['SK1001', 'SK1002']));
+    b.frame();
+    expect(published).toEqual([
+      { codes: ['SK1001', 'SK1002'], last: 'Əlavə edildi · rəf A-12 · 7 AZN' },
+    ]);
+  });
+
+  it('answers of two scans inside one frame: both rows, each answer in order, none lost', async () => {
+    const b = await listed(['SK1001']);
+    const shown: string[] = [];
+    b.controller.subscribe(() => shown.push(`${b.state._codes.join(',')} ${b.state._last?.code}`));
+    b.scan('SK1002', 'SK1003');
+    await b.next().answer(ready(['SK1001', 'SK1002']));
+    await b.next().answer(ready(['SK1001', 'SK1002', 'SK1003']));
+    b.frame();
+    expect(shown).toEqual(['SK1001,SK1002,SK1003 SK1002', 'SK1001,SK1002,SK1003 SK1003']);
+    expect(itemRows(b.state).map((r) => rowLine(r).kind)).toEqual(['details', 'details', 'details']);
   });
 
   it.each([

@@ -58,6 +58,8 @@ const ready: Partial<DeliverSnapshot> = {
   _payment: 1,
 };
 
+const nextFrame = () => act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+
 const handOver = () => screen.getByRole('button', { name: 'Təhvil ver' });
 
 describe('the delivery view', () => {
@@ -80,13 +82,26 @@ describe('the delivery view', () => {
     expect(screen.queryByText('Ödəniş üsulu')).toBeNull();
   });
 
-  it('enables the hand-over only once no preview is waiting', () => {
+  it('enables the hand-over only once no preview is waiting, from the next frame on', async () => {
     const { actions, setPending } = draw(ready, 1);
     expect(handOver()).toBeDisabled();
     setPending(0);
+    expect(handOver()).toBeDisabled();
+    await nextFrame();
     expect(handOver()).toBeEnabled();
     handOver().click();
     expect(actions._deliver).toHaveBeenCalledOnce();
+  });
+
+  it('leaves the button enabled when a preview is asked for and answered within one frame', async () => {
+    const { setPending } = draw(ready, 0);
+    setPending(1);
+    setPending(0);
+    await nextFrame();
+    expect(handOver()).toBeEnabled();
+    setPending(1);
+    await nextFrame();
+    expect(handOver()).toBeDisabled();
   });
 
   it('shows the total in AZN for an empty currency, and the customer line', () => {

@@ -62,6 +62,7 @@ export function DeliverPage() {
             cancelLabel: 'Ləğv et',
             confirmLabel: 'Təhvil ver',
           }),
+        nextFrame: (run) => void requestAnimationFrame(run),
       }),
     [services, bus, navigator, journal],
   );

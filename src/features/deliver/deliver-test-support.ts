@@ -45,6 +45,7 @@ export function basket() {
   let top = true;
   let confirmAnswer: Promise<boolean> = Promise.resolve(true);
   const confirmed: string[] = [];
+  const frames: (() => void)[] = [];
   const controller = new DeliverController({
     api: {
       post(action, body) {
@@ -75,6 +76,7 @@ export function basket() {
       log.push('confirm');
       return confirmAnswer;
     },
+    nextFrame: (run) => void frames.push(run),
   });
   controller.start();
   return {
@@ -89,6 +91,8 @@ export function basket() {
     broken: () => intake.pushBroken(),
     setTop: (t: boolean) => (top = t),
     answerConfirm: (answer: Promise<boolean>) => (confirmAnswer = answer),
+    /** The screen's next frame: runs the callbacks asked for it. */
+    frame: () => frames.splice(0).forEach((run) => run()),
     /** The oldest request not answered yet. */
     next(): Posted {
       const request = posted.shift();
