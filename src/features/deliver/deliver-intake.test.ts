@@ -90,7 +90,11 @@ describe('intake of a scan', () => {
     await b.next().answer(ready(['SK1001', 'SK1002', 'SK1003']));
     b.frame();
     expect(shown).toEqual(['SK1001,SK1002,SK1003 SK1002', 'SK1001,SK1002,SK1003 SK1003']);
-    expect(itemRows(b.state).map((r) => rowLine(r).kind)).toEqual(['details', 'details', 'details']);
+    expect(itemRows(b.state).map((r) => rowLine(r).kind)).toEqual([
+      'details',
+      'details',
+      'details',
+    ]);
   });
 
   it.each([

@@ -23,6 +23,8 @@ export interface ScanDeps {
   readonly isTopmost: () => boolean;
   /** Runs `run` once after the screen's next frame has been drawn. */
   readonly afterFrame: (run: () => void) => void;
+  /** Runs `run` in the callback of the screen's next frame, before it is drawn. */
+  readonly nextFrame: (run: () => void) => void;
   readonly feedback: Feedback;
   /** Keeps every shown result in the shift's journal. */
   readonly journal: JournalWriter;
@@ -135,13 +137,17 @@ export class ScanController extends ScreenController<ScanSnapshot> implements Sc
       this._queue.add(() => this._process(code));
       return;
     }
-    // The flash goes with this scan, but is published once its request is on its way: what
-    // the listeners do with a change should not stand between the scan and its request.
+    // The flash goes with this scan, but is published in the next frame's callback, the first
+    // frame that could draw its going: the scan's request goes out first, and an answer that
+    // comes before that frame replaces the flash in one render instead of taking it down and
+    // raising it again (each a full-screen paint).
     const cleared = { ...s, _big: undefined };
     this.state = cleared;
     this._queue.add(() => this._process(code));
-    // Unless the scan's own step has published since (a refused code).
-    if (this.state === cleared) this.set({});
+    // Unless something has published since (the answer, a refused code).
+    this.deps.nextFrame(() => {
+      if (this.state === cleared) this.set({});
+    });
   }
 
   /** A keyboard scan that broke: refused at once, nothing sent. */

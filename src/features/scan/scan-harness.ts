@@ -73,6 +73,8 @@ export function scanScreen(
     intake,
     isTopmost: () => top,
     afterFrame: (run) => void frames.push(run),
+    // In a test both come with the frame: the frame's callback first, in the order asked.
+    nextFrame: (run) => void frames.push(run),
     journal: () => {},
     feedback: {
       signal: (sev) => void log.push(`signal ${sev.name}`),

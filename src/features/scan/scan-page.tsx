@@ -34,6 +34,7 @@ export function ScanPage({ mode, initialCode }: { mode: ScanMode; initialCode?: 
         intake: bus,
         isTopmost,
         afterFrame,
+        nextFrame: (run) => void requestAnimationFrame(run),
         feedback: deviceFeedback,
         journal,
       }),

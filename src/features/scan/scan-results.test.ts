@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScanMode, type ScanModeName } from '../../core/system';
 import { settle } from '../../core/test-support';
-import { P1, P2, readyScreen, type Fields, type ScanScreen } from './scan-harness';
+import { answer, P1, P2, readyScreen, type Fields, type ScanScreen } from './scan-harness';
 
 describe('Showing a result', () => {
   it('publishes the entry with its lookup, count and flash as one change', async () => {
@@ -177,13 +177,29 @@ describe('With a flash up', () => {
     expect(h.state._big === undefined).toBe(removed);
   });
 
-  it('has the next parcel sent before the removal is published, in one publish', async () => {
+  it('publishes the removal in the next frame, once the next parcel was sent', async () => {
     const h = await flashed('naxSort');
-    const atPublish: string[][] = [];
-    h.controller.subscribe(() => atPublish.push([...h.log]));
+    const atPublish: [string[], unknown][] = [];
+    h.controller.subscribe(() => atPublish.push([[...h.log], h.state._big]));
     h.scan(P2);
-    expect(atPublish).toEqual([[expect.stringMatching(`^post sort_scan .*${P2}`)]]);
-    expect(h.state._big).toBeUndefined();
+    expect(atPublish).toEqual([]);
+    h.frame();
+    expect(atPublish).toEqual([[[expect.stringMatching(`^post sort_scan .*${P2}`)], undefined]]);
+  });
+
+  it('replaces the flash in one publish when the answer comes before the frame', async () => {
+    const h = await flashed('naxSort');
+    const flashes: unknown[] = [];
+    h.controller.subscribe(() => flashes.push(h.state._big));
+    h.scan(P2);
+    h.calls
+      .shift()!
+      .resolve(
+        answer({ statusCode: 200, ok: true, code: 'ok', data: { destination_name: 'Şəki' } }),
+      );
+    await settle();
+    h.frame();
+    expect(flashes).toEqual([{ code: P2, name: 'Şəki', isSort: true }]);
   });
 
   it('taps choose without a signal', async () => {
