@@ -3,7 +3,6 @@ import HandshakeRounded from '@mui/icons-material/HandshakeRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import Snackbar from '@mui/material/Snackbar';
 import { alpha } from '@mui/material/styles';
 import { oneLine } from '../../ui/tokens';
 import { lazyPage } from '../../nav/lazy-page';
@@ -21,7 +20,6 @@ import { useSession } from '../../nav/services';
 import { contrastPalette, moreContrast, palette } from '../../core/palette';
 import { deviceFeedback } from '../../core/feedback';
 import type { Sys } from '../../core/system';
-import { askConfirm } from '../../ui/confirm-dialog';
 import { AppIcon } from '../../ui/icons';
 import { ScanInputBar } from '../../ui/scan-input-bar';
 import { SunlightSlot } from '../../ui/sunlight-slot';
@@ -32,6 +30,10 @@ import type { TileSpec } from './tiles';
 const Scan = lazyPage(() => import('../scan/scan-page').then((m) => m.ScanPage));
 const Deliver = lazyPage(() => import('../deliver/deliver-page').then((m) => m.DeliverPage));
 const Journal = lazyPage(() => import('../journal/journal-page').then((m) => m.JournalPage));
+// The dialog's and the notice's code (MUI's modal, transitions and snackbar) load behind the
+// home: a reopening start draws the home without evaluating them.
+const Confirm = lazyPage(() => import('../../ui/confirm-dialog').then((m) => m.ConfirmDialog));
+const Notice = lazyPage(() => import('./home-notice').then((m) => m.HomeNotice));
 
 export const noPermissionText =
   'Hesabınıza heç bir əməliyyat icazəsi verilməyib. Admin ilə əlaqə saxlayın.';
@@ -52,12 +54,10 @@ export function HomePage({ sys }: { sys: Sys }) {
         feedback: deviceFeedback,
         openScan: (mode, initialCode) =>
           void navigator.push('page', () => <Scan.Page mode={mode} initialCode={initialCode} />),
-        confirmLogout: () =>
-          askConfirm(navigator, {
-            title: 'Çıxış edilsin?',
-            cancelLabel: 'Xeyr',
-            confirmLabel: 'Çıxış',
-          }),
+        confirmLogout: async () =>
+          (await navigator.push<boolean>('dialog', () => (
+            <Confirm.Page title="Çıxış edilsin?" cancelLabel="Xeyr" confirmLabel="Çıxış" />
+          ))) === true,
       }),
     [sys, notifier, bus, navigator],
   );
@@ -283,15 +283,7 @@ function HomeView({
         <ScanInputBar hint="Sorğu üçün barkod" prefix={sys.manualPrefix} continuousCamera={false} />
       )}
       {notice && (
-        <Snackbar
-          key={notice.id}
-          open
-          message={notice.text}
-          autoHideDuration={3000}
-          onClose={(_, reason) => reason !== 'clickaway' && controller.clearNotice()}
-          // Above the input bar, which stays usable.
-          sx={{ bottom: 'calc(84px + env(safe-area-inset-bottom))' }}
-        />
+        <Notice.Page key={notice.id} text={notice.text} onClose={() => controller.clearNotice()} />
       )}
     </div>
   );

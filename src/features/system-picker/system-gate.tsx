@@ -1,5 +1,5 @@
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import type { CSSProperties } from 'react';
 import { useRouteTitle } from '../../nav/navigator-context';
 import { useSessionState } from '../../nav/services';
 import { palette } from '../../core/palette';
@@ -22,8 +22,17 @@ export function SystemGate({ sys }: { sys: Sys }) {
 function GateLoading({ sys }: { sys: Sys }) {
   useRouteTitle(sys.title);
   return (
-    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', bgcolor: palette.white }}>
+    <div style={loadingStyle}>
       <CircularProgress sx={{ color: palette.brandOrange }} aria-label="Yüklənir" />
-    </Box>
+    </div>
   );
 }
+
+// A plain element: MUI's Box builds a theme of its own when its module loads, on the way to the
+// home of a reopening start.
+const loadingStyle: CSSProperties = {
+  flex: 1,
+  display: 'grid',
+  placeItems: 'center',
+  backgroundColor: palette.white,
+};
