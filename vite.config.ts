@@ -2,6 +2,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { gateChunk } from './build/gate-chunk.ts';
 import { hashedAsset } from './build/hashed-asset.ts';
 import { precompress } from './build/precompress.ts';
 import { prerenderPicker } from './build/prerender-picker.ts';
@@ -21,7 +22,8 @@ function preloadShell(): Plugin {
       handler(_html, { bundle }) {
         const chunks = Object.values(bundle ?? {});
         const shell = chunks.find(
-          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/shell-root.tsx'),
+          (c) =>
+            c.type === 'chunk' && c.moduleIds.some((id) => id.endsWith('/src/app/shell-root.tsx')),
         );
         if (!shell || shell.type !== 'chunk') return [];
         return [shell.fileName, ...shell.imports]
@@ -42,6 +44,7 @@ export default defineConfig({
   plugins: [
     react(),
     preloadShell(),
+    gateChunk(),
     prerenderPicker(),
     VitePWA({
       // A new version installs in the background and takes over when the app starts next,

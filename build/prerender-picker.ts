@@ -99,19 +99,20 @@ function startScript(gateFiles: readonly string[]): string {
  */
 function gateFiles(bundle: Rollup.OutputBundle): string[] {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-  const byFacade = (end: string) => {
-    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(end));
+  // By the module it holds: the gate and the theme share one chunk, which is no module's facade.
+  const chunkOf = (end: string) => {
+    const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(end)));
     if (!chunk) throw new Error(`prerender-picker: no chunk of ${end}`);
     return chunk;
   };
-  const shell = byFacade('/src/app/shell-root.tsx');
+  const shell = chunkOf('/src/app/shell-root.tsx');
   const loaded = new Set([
     shell.fileName,
     ...shell.imports,
     ...chunks.filter((c) => c.isEntry).map((c) => c.fileName),
   ]);
   const wanted = ['/src/features/system-picker/system-gate.tsx', '/src/app/themed.tsx'].map(
-    byFacade,
+    chunkOf,
   );
   const files = wanted.flatMap((c) => [c.fileName, ...c.imports]);
   return [...new Set(files)].filter((file) => !loaded.has(file));

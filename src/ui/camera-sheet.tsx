@@ -144,7 +144,7 @@ const roundButton = {
 const sheetLabel = 'Kamera ilə oxu';
 
 /** The bottom sheet with the live camera; it closes itself by removing its own route. */
-function CameraSheet({ canContinue }: { canContinue: boolean }) {
+export function CameraSheet({ canContinue }: { canContinue: boolean }) {
   const navigator = useNavigator();
   const routeId = useRouteId();
   const bus = useScanBus();

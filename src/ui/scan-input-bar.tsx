@@ -5,11 +5,11 @@ import SendRounded from '@mui/icons-material/SendRounded';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { alpha } from '@mui/material/styles';
 import { useRef, useState, type ReactNode } from 'react';
+import { lazyPage } from '../nav/lazy-page';
 import { useNavigator } from '../nav/navigator-context';
 import { useScanBus } from '../nav/scan-bus-context';
 import { Device } from '../core/device';
 import { contrastPalette, moreContrast, palette } from '../core/palette';
-import { showCameraScanner } from './camera-sheet';
 import { rem } from './units';
 
 export interface SquareButtonProps {
@@ -18,6 +18,10 @@ export interface SquareButtonProps {
   primary: boolean;
   label: string;
 }
+
+// The camera sheet's code (MUI's drawer, modal and transitions) loads behind the screen: the home
+// of a reopening start is drawn without evaluating it, and idle time fetches it before a tap.
+const Camera = lazyPage(() => import('./camera-sheet').then((m) => m.CameraSheet));
 
 /**
  * The bar sits under every scan screen and the home screen, so it is drawn on each screen's
@@ -166,7 +170,9 @@ export function ScanInputBar({ hint, prefix, continuousCamera = true }: ScanInpu
     if (cameraOpen.current) return;
     cameraOpen.current = true;
     try {
-      const code = await showCameraScanner(navigator, { continuous: continuousCamera });
+      const code = await navigator.push<string>('sheet', () => (
+        <Camera.Page canContinue={continuousCamera} />
+      ));
       if (code !== undefined) bus.push(code);
     } finally {
       cameraOpen.current = false;
