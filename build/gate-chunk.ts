@@ -4,6 +4,7 @@ import type { Plugin } from 'vite';
 const gateRoots = ['/src/features/system-picker/system-gate.tsx', '/src/app/themed.tsx'];
 /** Loaded with the first page, from the entry. */
 const shellRoot = '/src/app/shell-root.tsx';
+const muiHelper = /\/node_modules\/@mui\/(utils|material\/utils)\//;
 
 interface Graph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null;
@@ -46,7 +47,7 @@ export function gateChunk(): Plugin {
             : Object.values(input ?? {});
     },
     outputOptions(output) {
-      let groups: { shell: Set<string>; gate: Set<string> } | undefined;
+      let groups: { entry: Set<string>; shell: Set<string>; gate: Set<string> } | undefined;
       const groupOf = (id: string, graph: Graph) => {
         if (!groups) {
           // The entries' own modules stay where the bundler puts them; the shell's and the
@@ -59,9 +60,13 @@ export function gateChunk(): Plugin {
           );
           for (const id of entry) shell.delete(id);
           for (const id of [...entry, ...shell]) gate.delete(id);
-          groups = { shell, gate };
+          groups = { entry, shell, gate };
         }
-        return groups.shell.has(id) ? 'shell-root' : groups.gate.has(id) ? 'system-gate' : null;
+        if (groups.shell.has(id)) return 'shell-root';
+        if (groups.gate.has(id)) return 'system-gate';
+        // MUI's small helpers that later screens share would otherwise be chunks of a few bytes
+        // (one of a single re-export), too small to be sent compressed.
+        return muiHelper.test(id) && !groups.entry.has(id) ? 'system-gate' : null;
       };
       return {
         ...output,
