@@ -76,7 +76,8 @@ describe('on a terminal four times slower, scans read back to back', () => {
     await expect.poll(() => okCount(page), { timeout: 20_000 }).toBe(6);
     // The newest is the result card; the history holds those before it.
     expect(await lastResult(page).innerText()).toContain('250100006');
-    expect(await historyCodes(page)).toEqual(codes.slice(0, -1).reverse());
+    // The history's first lines are drawn a little after the card.
+    await expect.poll(() => historyCodes(page)).toEqual(codes.slice(0, -1).reverse());
     const flash = page.getByRole('alert').filter({ hasText: 'BU BAĞLAMA GEDİR' });
     await expect.poll(() => flash.count()).toBe(1);
     expect(await flash.innerText()).toContain('250100006');
