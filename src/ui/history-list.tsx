@@ -1,7 +1,15 @@
 import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type RefObject,
+} from 'react';
 import { palette } from '../core/palette';
 import type { ScanEntry } from '../core/scan-entry';
 import { Sev } from '../core/severity';
@@ -20,6 +28,7 @@ export function formatClock(time: Date): string {
 const rowHeightRem = 4.25;
 const rowGap = 6;
 const overscan = 4;
+const barWidth = 5;
 
 function rootFontPx(): number {
   const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
@@ -31,16 +40,25 @@ const sheet = (
   <GlobalStyles
     styles={{
       '.zb-line': {
-        // Fixed in size: a line moved by a new one above it is not laid out again inside.
-        contain: 'strict',
+        // Fixed in size: a line moved by a new one above it is not laid out again inside. Its
+        // paint is not contained and nothing overflows it: a rounded clip of each line's own
+        // cost every answer's paint and layerize more than the rest of the line.
+        contain: 'size layout style',
         height: `${rowHeightRem}rem`,
         marginBottom: rowGap,
         display: 'flex',
-        backgroundColor: palette.white,
+        paddingLeft: barWidth,
+        // The severity's stripe is the background's first 5 px, rounded with the line's corners.
+        background: `linear-gradient(to right, var(--zb-line-sev) ${barWidth}px, ${palette.white} ${barWidth}px)`,
         borderRadius: 12,
-        overflow: 'hidden',
       },
-      '.zb-line-bar': { width: 5, flexShrink: 0 },
+      // As high as a line: it reports a change of the root's font size, and nothing else.
+      '.zb-line-sizer': {
+        position: 'absolute',
+        width: 0,
+        height: `${rowHeightRem}rem`,
+        visibility: 'hidden',
+      },
       '.zb-line-body': {
         flex: 1,
         minWidth: 0,
@@ -78,8 +96,7 @@ const sheet = (
 const HistoryRow = memo(function HistoryRow({ entry }: { entry: ScanEntry }) {
   const iconColor = entry.sev === Sev.warn ? palette.warningDark : entry.sev.color;
   return (
-    <div className="zb-line">
-      <div className="zb-line-bar" style={{ backgroundColor: entry.sev.color }} />
+    <div className="zb-line" style={{ '--zb-line-sev': entry.sev.color } as CSSProperties}>
       <div className="zb-line-body">
         <SevIcon sev={entry.sev} className="zb-line-icon" style={{ color: iconColor }} />
         <div className="zb-line-texts">
@@ -105,10 +122,10 @@ export interface HistoryListProps {
   sx?: SxProps<Theme>;
 }
 
-/** The part of the list in view, from its own top: the lines to draw follow from it. */
-interface View {
-  readonly top: number;
-  readonly height: number;
+/** The lines to draw, by index, before they are held to the entries there are. */
+interface Range {
+  readonly from: number;
+  readonly to: number;
 }
 
 function scrollParentOf(element: HTMLElement): HTMLElement | undefined {
@@ -119,56 +136,133 @@ function scrollParentOf(element: HTMLElement): HTMLElement | undefined {
   return undefined;
 }
 
-/** Follows the scrolling of the list itself, or of the page it scrolls with. */
-function useView(box: RefObject<HTMLDivElement | null>, withPage: boolean) {
-  const [view, setView] = useState<View>(() => ({ top: 0, height: window.innerHeight }));
+/**
+ * What lies above the list inside its scrolling parent: the elements before it and before each
+ * of its ancestors up to that parent. Only their sizes (and their coming or going) move the list
+ * within the page; the list's own growth with every line does not.
+ */
+function aboveOf(list: HTMLElement, parent: HTMLElement | undefined): Element[] {
+  const above: Element[] = [];
+  for (let at: Element = list; at.parentElement && at !== parent; at = at.parentElement) {
+    for (let s = at.previousElementSibling; s; s = s.previousElementSibling) above.push(s);
+  }
+  return above;
+}
+
+function rangeOf(top: number, height: number, stride: number): Range {
+  return {
+    from: Math.max(0, Math.floor(top / stride) - overscan),
+    to: Math.max(0, Math.ceil((top + height) / stride) + overscan),
+  };
+}
+
+/**
+ * Follows the scrolling of the list itself, or of the page it scrolls with. The list's place is
+ * read only when something moved it (a scroll, a resize, a change of size above it), never for
+ * a new line alone, and state is set only when that changes which lines are drawn.
+ */
+function useRange(
+  box: RefObject<HTMLDivElement | null>,
+  sizer: RefObject<HTMLDivElement | null>,
+  withPage: boolean,
+) {
   const [stride, setStride] = useState(() => rowHeightRem * rootFontPx() + rowGap);
+  const [range, setRange] = useState<Range>(() => rangeOf(0, window.innerHeight, stride));
   const remeasure = useRef<(() => void) | undefined>(undefined);
+  const observes = typeof ResizeObserver !== 'undefined';
 
   useLayoutEffect(() => {
     const list = box.current;
     if (!list) return;
     const parent = withPage ? scrollParentOf(list) : undefined;
+    // As drawn first; the sizer's first report puts it right if the root's size has changed.
+    let lineStride = rowHeightRem * rootFontPx() + rowGap;
     const measure = () => {
-      setStride(rowHeightRem * rootFontPx() + rowGap);
-      let next: View;
+      let top: number;
+      let height: number;
       if (!withPage) {
-        next = { top: list.scrollTop, height: list.clientHeight || window.innerHeight };
+        top = list.scrollTop;
+        height = list.clientHeight || window.innerHeight;
       } else {
         const own = list.getBoundingClientRect();
         const area = parent
           ? parent.getBoundingClientRect()
           : { top: 0, bottom: window.innerHeight };
-        next = { top: area.top - own.top, height: area.bottom - area.top || window.innerHeight };
+        top = area.top - own.top;
+        height = area.bottom - area.top || window.innerHeight;
       }
-      setView((v) => (v.top === next.top && v.height === next.height ? v : next));
+      const next = rangeOf(top, height, lineStride);
+      setRange((r) => (r.from === next.from && r.to === next.to ? r : next));
     };
     measure();
     remeasure.current = measure;
     const target: HTMLElement | Window = withPage ? (parent ?? window) : list;
     target.addEventListener('scroll', measure, { passive: true });
     window.addEventListener('resize', measure);
-    const observer =
-      typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
-    observer?.observe(list);
-    if (parent) observer?.observe(parent);
+    if (!observes) {
+      return () => {
+        target.removeEventListener('scroll', measure);
+        window.removeEventListener('resize', measure);
+        remeasure.current = undefined;
+      };
+    }
+
+    // Called after the frame's layout, so the reads cost no layout of their own.
+    const sizes = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        if (entry.target !== sizer.current) continue;
+        // The root's font size changed (the user's text size): the lines' height with it.
+        const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+        if (height > 0 && height + rowGap !== lineStride) {
+          lineStride = height + rowGap;
+          setStride(lineStride);
+        }
+      }
+      measure();
+    });
+    if (sizer.current) sizes.observe(sizer.current);
+    if (!withPage) sizes.observe(list);
+    else if (parent) sizes.observe(parent);
+    let watched: Element[] = [];
+    const watchAbove = () => {
+      for (const e of watched) sizes.unobserve(e);
+      watched = withPage ? aboveOf(list, parent) : [];
+      for (const e of watched) sizes.observe(e);
+    };
+    watchAbove();
+    // A part above that comes or goes: watched from then on, and the list measured once more in
+    // the next frame (a part that goes away leaves no size to report).
+    let frame = 0;
+    const comings = new MutationObserver(() => {
+      watchAbove();
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(measure);
+    });
+    if (withPage) {
+      for (let at = list.parentElement; at && at !== parent; at = at.parentElement) {
+        comings.observe(at, { childList: true });
+      }
+      if (parent) comings.observe(parent, { childList: true });
+    }
     return () => {
       target.removeEventListener('scroll', measure);
       window.removeEventListener('resize', measure);
-      observer?.disconnect();
+      sizes.disconnect();
+      comings.disconnect();
+      cancelAnimationFrame(frame);
       remeasure.current = undefined;
     };
-  }, [box, withPage]);
+  }, [box, sizer, withPage, observes]);
 
-  // Whatever redrew the list may have moved it on the page (a card above it came or went).
-  // Measured in the next frame, where the layout is worked out anyway: measuring in the commit
-  // forced a layout of the whole screen before every answer's paint.
+  // Without resize observers, whatever redrew the list may have moved it on the page: measured
+  // in the next frame, where the layout is worked out anyway.
   useEffect(() => {
+    if (observes) return;
     const frame = requestAnimationFrame(() => remeasure.current?.());
     return () => cancelAnimationFrame(frame);
   });
 
-  return { view, stride };
+  return { range, stride };
 }
 
 /**
@@ -182,13 +276,11 @@ export function HistoryList({
   sx,
 }: HistoryListProps) {
   const box = useRef<HTMLDivElement>(null);
-  const { view, stride } = useView(box, scrollsWithPage);
+  const sizer = useRef<HTMLDivElement>(null);
+  const { range, stride } = useRange(box, sizer, scrollsWithPage);
 
-  const first = Math.min(entries.length, Math.max(0, Math.floor(view.top / stride) - overscan));
-  const last = Math.max(
-    first,
-    Math.min(entries.length, Math.ceil((view.top + view.height) / stride) + overscan),
-  );
+  const first = Math.min(entries.length, range.from);
+  const last = Math.max(first, Math.min(entries.length, range.to));
   const shown = entries.slice(first, last);
 
   return (
@@ -204,6 +296,7 @@ export function HistoryList({
       {sheet}
       {/* Sizes that change with every line are inline: a style rule for each would be new. */}
       <div style={{ height: entries.length * stride, position: 'relative' }}>
+        <div ref={sizer} className="zb-line-sizer" aria-hidden />
         <div style={{ position: 'absolute', left: 0, right: 0, top: first * stride }}>
           {shown.map((entry, i) => (
             <div
