@@ -18,30 +18,76 @@ const line = {
   overflow: 'hidden',
 } as const;
 
+interface Fitting {
+  readonly box: HTMLElement;
+  readonly text: HTMLElement;
+  scale: number;
+}
+
+/** Every fitted text of the page, by the elements whose size it follows (its box and itself). */
+const fittings = new Map<Element, Set<Fitting>>();
+let observer: ResizeObserver | undefined;
+
 /**
- * Keeps `text` (an inline block inside `box`) at the largest size up to its own at which it fits
- * `box`'s width; returns the function that stops. Also for lines drawn outside React.
+ * One observer for every text: its callback runs after the frame's layout and before its paint,
+ * so a new or changed text costs no layout of its own and is never painted at the wrong size.
+ * All of a frame's texts are read before any is written, so one text's new size forces no
+ * layout for the next one's read. A text whose size did not change is not called at all.
  */
-export function fitToWidth(box: HTMLElement, text: HTMLElement): (() => void) | undefined {
-  // Measured in the resize observer, which runs after the frame's layout and before its paint:
-  // a new text costs no layout of its own, and it is never painted at the wrong size.
-  if (typeof ResizeObserver === 'undefined') return undefined;
-  let scale = 1;
-  text.style.fontSize = '';
-  const fit = () => {
-    const natural = text.offsetWidth / scale;
-    const room = box.clientWidth;
+function fitAll(entries: readonly ResizeObserverEntry[]) {
+  const due = new Set<Fitting>();
+  for (const entry of entries) for (const f of fittings.get(entry.target) ?? []) due.add(f);
+  const changes: [Fitting, number][] = [];
+  for (const f of due) {
+    const natural = f.text.offsetWidth / f.scale;
+    const room = f.box.clientWidth;
     // Unmeasured (not laid out yet): leave the text at its own size.
     const next = natural > 0 && room > 0 ? Math.min(1, room / natural) : 1;
-    if (Math.abs(next - scale) < 0.005) return;
-    scale = next;
-    text.style.fontSize = `${Math.floor(scale * 1000) / 1000}em`;
-  };
-  const observer = new ResizeObserver(fit);
-  observer.observe(box);
+    if (Math.abs(next - f.scale) >= 0.005) changes.push([f, next]);
+  }
+  for (const [f, next] of changes) {
+    f.scale = next;
+    f.text.style.fontSize = next === 1 ? '' : `${Math.floor(next * 1000) / 1000}em`;
+  }
+}
+
+function follow(element: Element, f: Fitting) {
+  let set = fittings.get(element);
+  if (!set) {
+    set = new Set();
+    fittings.set(element, set);
+    observer!.observe(element);
+  }
+  set.add(f);
+}
+
+function unfollow(element: Element, f: Fitting) {
+  const set = fittings.get(element);
+  if (!set) return;
+  set.delete(f);
+  if (set.size === 0) {
+    fittings.delete(element);
+    observer?.unobserve(element);
+  }
+}
+
+/**
+ * Keeps `text` (an inline block inside `box`) at the largest size up to its own at which it fits
+ * `box`'s width; returns the function that stops. Also for lines drawn outside React. A change of
+ * the text alone is followed too, since it changes the text's width.
+ */
+export function fitToWidth(box: HTMLElement, text: HTMLElement): (() => void) | undefined {
+  if (typeof ResizeObserver === 'undefined') return undefined;
+  observer ??= new ResizeObserver(fitAll);
+  text.style.fontSize = '';
+  const f: Fitting = { box, text, scale: 1 };
+  follow(box, f);
   // The text also changes width when the web font arrives.
-  observer.observe(text);
-  return () => observer.disconnect();
+  follow(text, f);
+  return () => {
+    unfollow(box, f);
+    unfollow(text, f);
+  };
 }
 
 /**
@@ -52,12 +98,14 @@ export function FitText({ children, sx, className, align = 'left' }: FitTextProp
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
 
+  // Fitted from the first drawing on: a new text changes the text's width, which the fitting
+  // follows, and an unchanged one costs nothing.
   useLayoutEffect(() => {
     const box = outer.current;
     const text = inner.current;
     if (!box || !text) return;
     return fitToWidth(box, text);
-  }, [children]);
+  }, []);
 
   const text = (
     <span ref={inner} style={{ display: 'inline-block' }}>
