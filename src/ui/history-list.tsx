@@ -227,7 +227,8 @@ function useRange(
     const watchAbove = () => {
       for (const e of watched) sizes.unobserve(e);
       watched = withPage ? aboveOf(list, parent) : [];
-      for (const e of watched) sizes.observe(e);
+      // Their border boxes: a padding or border that changes moves the list as much.
+      for (const e of watched) sizes.observe(e, { box: 'border-box' });
     };
     watchAbove();
     // A part above that comes or goes: watched from then on, and the list measured once more in
