@@ -1,15 +1,7 @@
 import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import type { SxProps, Theme } from '@mui/material/styles';
-import {
-  memo,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type RefObject,
-} from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { palette } from '../core/palette';
 import type { ScanEntry } from '../core/scan-entry';
 import { Sev } from '../core/severity';
@@ -28,7 +20,6 @@ export function formatClock(time: Date): string {
 const rowHeightRem = 4.25;
 const rowGap = 6;
 const overscan = 4;
-const barWidth = 5;
 
 function rootFontPx(): number {
   const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
@@ -40,18 +31,16 @@ const sheet = (
   <GlobalStyles
     styles={{
       '.zb-line': {
-        // Fixed in size: a line moved by a new one above it is not laid out again inside. Its
-        // paint is not contained and nothing overflows it: a rounded clip of each line's own
-        // cost every answer's paint and layerize more than the rest of the line.
-        contain: 'size layout style',
+        // Fixed in size: a line moved by a new one above it is not laid out again inside.
+        contain: 'strict',
         height: `${rowHeightRem}rem`,
         marginBottom: rowGap,
         display: 'flex',
-        paddingLeft: barWidth,
-        // The severity's stripe is the background's first 5 px, rounded with the line's corners.
-        background: `linear-gradient(to right, var(--zb-line-sev) ${barWidth}px, ${palette.white} ${barWidth}px)`,
+        backgroundColor: palette.white,
         borderRadius: 12,
+        overflow: 'hidden',
       },
+      '.zb-line-bar': { width: 5, flexShrink: 0 },
       // As high as a line: it reports a change of the root's font size, and nothing else.
       '.zb-line-sizer': {
         position: 'absolute',
@@ -96,7 +85,8 @@ const sheet = (
 const HistoryRow = memo(function HistoryRow({ entry }: { entry: ScanEntry }) {
   const iconColor = entry.sev === Sev.warn ? palette.warningDark : entry.sev.color;
   return (
-    <div className="zb-line" style={{ '--zb-line-sev': entry.sev.color } as CSSProperties}>
+    <div className="zb-line">
+      <div className="zb-line-bar" style={{ backgroundColor: entry.sev.color }} />
       <div className="zb-line-body">
         <SevIcon sev={entry.sev} className="zb-line-icon" style={{ color: iconColor }} />
         <div className="zb-line-texts">
