@@ -80,10 +80,12 @@ describe('the history on the scan screen', () => {
 
     // A smaller text size makes every line lower: more of them are in view.
     await scrollBodyTo(page, 0);
+    await expect.poll(async () => (await drawing(page)).problems).toEqual([]);
     const before = (await drawing(page)).drawn;
     await page.evaluate(() => (document.documentElement.style.fontSize = '10px'));
+    // Drawn again once the new height is known: until then the drawing may still look whole.
+    await expect.poll(async () => (await drawing(page)).drawn).toBeGreaterThan(before);
     await expect.poll(async () => (await drawing(page)).problems).toEqual([]);
-    expect((await drawing(page)).drawn).toBeGreaterThan(before);
     await scrollBodyTo(page, 900);
     await expect.poll(async () => (await drawing(page)).problems).toEqual([]);
     await page.context().close();
