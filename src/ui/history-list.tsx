@@ -41,11 +41,12 @@ const sheet = (
         overflow: 'hidden',
       },
       '.zb-line-bar': { width: 5, flexShrink: 0 },
-      // As high as a line: it reports a change of the root's font size, and nothing else.
+      // As wide as a line is high: it reports a change of the root's font size, and nothing
+      // else. Without height, it makes nothing scrollable even in an empty list.
       '.zb-line-sizer': {
         position: 'absolute',
-        width: 0,
-        height: `${rowHeightRem}rem`,
+        width: `${rowHeightRem}rem`,
+        height: 0,
         visibility: 'hidden',
       },
       '.zb-line-body': {
@@ -202,7 +203,7 @@ function useRange(
       for (const entry of entries) {
         if (entry.target !== sizer.current) continue;
         // The root's font size changed (the user's text size): the lines' height with it.
-        const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+        const height = entry.borderBoxSize?.[0]?.inlineSize ?? entry.contentRect.width;
         if (height > 0 && height + rowGap !== lineStride) {
           lineStride = height + rowGap;
           setStride(lineStride);
