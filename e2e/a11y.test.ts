@@ -206,6 +206,17 @@ describe('keyboard focus', () => {
       (page) => page.getByRole('button', { name: 'SK1000101 sil' }),
     ],
     [
+      "the hand-over's own button",
+      async (page) => {
+        await logIn(page, 'tr', 'kassa@demo.az');
+        await openTile(page, 'Təhvil ver');
+        await scanBurst(page, 'SK1000101');
+        await resultFor(page, 'SK1000101');
+      },
+      (page) =>
+        page.getByTestId('bottom-bar').getByRole('button', { name: 'Təhvil ver', exact: true }),
+    ],
+    [
       'the back arrow on the navy bar',
       async (page) => {
         await logIn(page, 'tr', 'operator@demo.az');
