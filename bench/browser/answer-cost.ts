@@ -8,6 +8,8 @@ import { armFor, probedScreen } from './scan-probe';
 import { summarize, type Row } from './stats';
 import {
   categories,
+  frameOrigin,
+  kindsText,
   sum,
   totalOf,
   traceMainThread,
@@ -98,11 +100,9 @@ async function measureScreen(env: BenchEnv, cpu: number, screen: Screen): Promis
     const all = sum(accounts);
     return all.frames > 0 ? all.frameMs / all.frames : 0;
   };
-  const outside = (accounts: Account[]) =>
-    p50(perAnswer(accounts, (a) => totalOf(a) - a.frameMs));
+  const outside = (accounts: Account[]) => p50(perAnswer(accounts, (a) => totalOf(a) - a.frameMs));
   const appFrames = p50(perAnswer(appRounds, (a) => a.frames));
-  const floorRatio =
-    (outside(appRounds) + appFrames * perFrame(bareRounds)) / p50(bareTotal);
+  const floorRatio = (outside(appRounds) + appFrames * perFrame(bareRounds)) / p50(bareTotal);
   const framesAlone = (appFrames * perFrame(bareRounds)) / p50(bareTotal);
   const metric = (what: string) => `${screen.name}: ${what}`;
   const row = (what: string, samples: number[], unit: string, note?: string): Row => ({
@@ -120,10 +120,15 @@ async function measureScreen(env: BenchEnv, cpu: number, screen: Screen): Promis
     .map(([name, ms]) => `${name} ${(ms / (rounds * scansPerRound)).toFixed(1)}`)
     .join(', ');
   process.stdout.write(originTable(`${screen.name} at ${cpu}×`, appRounds, bareRounds));
-  process.stdout.write(originTable(`${screen.name} at ${cpu}×, floor page`, floorRounds, bareRounds));
+  process.stdout.write(
+    originTable(`${screen.name} at ${cpu}×, floor page`, floorRounds, bareRounds),
+  );
   if (process.env.BENCH_FRAMES !== undefined) {
     process.stdout.write(
       `answer-cost, ${screen.name} at ${cpu}×: the first round's tasks, app\n${appRounds[0].timeline.join('\n')}\nbare page\n${bareRounds[0].timeline.join('\n')}\nfloor page\n${floorRounds[0].timeline.join('\n')}\n`,
+    );
+    process.stdout.write(
+      `answer-cost, ${screen.name} at ${cpu}×: an answer's frames by what came before them\napp\n${framesByCause(appRounds)}floor page\n${framesByCause(floorRounds)}`,
     );
   }
   const rows: Row[] = categories.map((c) =>
@@ -131,7 +136,7 @@ async function measureScreen(env: BenchEnv, cpu: number, screen: Screen): Promis
       c,
       perAnswer(appRounds, byCategory(c)),
       'ms',
-      `bare page ${p50(perAnswer(bareRounds, byCategory(c))).toFixed(1)} ms` +
+      `bare page ${p50(perAnswer(bareRounds, byCategory(c))).toFixed(1)} ms, floor page ${p50(perAnswer(floorRounds, byCategory(c))).toFixed(1)}` +
         (c === 'other' && otherNames ? `; most of it ${otherNames} ms` : ''),
     ),
   );
@@ -177,6 +182,48 @@ async function measureScreen(env: BenchEnv, cpu: number, screen: Screen): Promis
     },
   );
   return rows;
+}
+
+/**
+ * Each round's frames by the last task before them that could have asked for one: the scanner's
+ * keys, the answer's response, a later response (the figures), a timer, the overlay scrollbar.
+ * Per answer: how many such frames, their time and their time a frame by kind.
+ */
+function framesByCause(accounts: Account[]): string {
+  const answers = rounds * scansPerRound;
+  const causes = new Map<string, { frames: number; ms: number; kinds: Record<string, number> }>();
+  for (const a of accounts) {
+    let cause = "the round's start";
+    let responses = 0;
+    for (const t of a.listed) {
+      if (t.origin === 'PostTaskToMainThread') {
+        cause = "the scanner's keys";
+        responses = 0;
+      } else if (t.origin === 'ResolveLater' || t.origin === 'RunLater') {
+        cause = ++responses === 1 ? "the answer's response" : 'a later response';
+      } else if (t.origin === 'DOMTimer') {
+        cause = 'a timer';
+      } else if (t.origin === 'ShowNonMacOverlayScrollbars' || t.origin === 'WakeAfter') {
+        cause = 'the overlay scrollbar';
+      } else if (t.origin === frameOrigin) {
+        const drawn = t.names.includes('Layout') || t.names.includes('Paint');
+        const name = drawn ? cause : `${cause}, no layout or paint`;
+        const c = causes.get(name) ?? { frames: 0, ms: 0, kinds: {} };
+        c.frames++;
+        c.ms += t.ms;
+        for (const [k, ms] of Object.entries(t.kinds)) c.kinds[k] = (c.kinds[k] ?? 0) + (ms ?? 0);
+        causes.set(name, c);
+        cause = 'nothing named';
+      }
+    }
+  }
+  return [...causes]
+    .sort((x, y) => y[1].ms - x[1].ms)
+    .map(
+      ([name, c]) =>
+        `  ${(c.frames / answers).toFixed(2).padStart(5)} frames ${(c.ms / answers).toFixed(2).padStart(6)} ms, ${(c.ms / c.frames).toFixed(2)} a frame  after ${name}  [${kindsText(c.kinds, c.frames)}]\n`,
+    )
+    .join('');
 }
 
 /** The tasks of one answer by where they were posted from: how many and how long, app and bare. */

@@ -92,6 +92,22 @@ export interface Account {
   frameMs: number;
   /** The stretch's tasks in order (BENCH_FRAMES only): start from the stretch's start, ms, what. */
   timeline: string[];
+  /** The same tasks as data (BENCH_FRAMES only), for a summary of the frames by what set them off. */
+  listed: ListedTask[];
+}
+
+/** One top-level task of a listing. */
+export interface ListedTask {
+  /** From the stretch's start, ms. */
+  at: number;
+  /** Thread time, ms. */
+  ms: number;
+  /** Where it was posted from, without its file. */
+  origin: string;
+  /** The inner slices that say what it did (`shownInTimeline`). */
+  names: string[];
+  /** Its thread time by kind, ms. */
+  kinds: Partial<Record<Category, number>>;
 }
 
 /** Runs `act` under a trace of the page and accounts its main thread between two marks. */
@@ -132,6 +148,7 @@ export function account(events: readonly TraceEvent[]): Account {
   let frames = 0;
   let frameMs = 0;
   const timeline: string[] = [];
+  const listed: ListedTask[] = [];
   const listing = process.env.BENCH_FRAMES !== undefined;
 
   // A sweep in start order: the stack holds the slices the current one lies within.
@@ -169,8 +186,19 @@ export function account(events: readonly TraceEvent[]): Account {
     tally.ms += ms;
     if (origin.endsWith('ScheduledActionSendBeginMainFrame')) frameMs += ms;
     if (listing && ms >= 0.05) {
+      const kinds = Object.fromEntries(
+        Object.entries(task.wall).map(([kind, us]) => [kind, (us / 1000) * scale]),
+      ) as Partial<Record<Category, number>>;
+      const item: ListedTask = {
+        at: (task.top.ts - start.ts) / 1000,
+        ms,
+        origin: origin.split(':').pop() ?? origin,
+        names: [...(task.names ?? [])],
+        kinds,
+      };
+      listed.push(item);
       timeline.push(
-        `${((task.top.ts - start.ts) / 1000).toFixed(1).padStart(8)} ${ms.toFixed(2).padStart(6)} ms  ${origin.split(':').pop()}  ${[...(task.names ?? [])].join(' ')}`,
+        `${item.at.toFixed(1).padStart(8)} ${ms.toFixed(2).padStart(6)} ms  ${item.origin}  ${item.names.join(' ')}  [${kindsText(kinds)}]`,
       );
     }
   };
@@ -179,7 +207,8 @@ export function account(events: readonly TraceEvent[]): Account {
       finish(stack.pop()!, stack.length === 0);
     const parent = stack[stack.length - 1];
     if (slice.name === 'Commit') frames++;
-    if (listing && parent && shownInTimeline.test(slice.name)) (parent.task.names ??= new Set()).add(slice.name);
+    if (listing && parent && shownInTimeline.test(slice.name))
+      (parent.task.names ??= new Set()).add(slice.name);
     if (parent && !parent.task.origin && slice.name !== 'RunTask') {
       // A task posted from nowhere the trace names is known by what it ran.
       parent.task.origin = slice.origin ?? slice.name;
@@ -197,8 +226,31 @@ export function account(events: readonly TraceEvent[]): Account {
     });
   }
   while (stack.length) finish(stack.pop()!, stack.length === 0);
-  return { byCategory, wallMs, tasks, frames, otherByName, tasksByOrigin, frameMs, timeline };
+  return {
+    byCategory,
+    wallMs,
+    tasks,
+    frames,
+    otherByName,
+    tasksByOrigin,
+    frameMs,
+    timeline,
+    listed,
+  };
 }
+
+/** Time by kind, the largest first, so that a task's or a frame's price can be read off. */
+export function kindsText(kinds: Partial<Record<Category, number>>, divisor = 1): string {
+  return Object.entries(kinds)
+    .map(([kind, ms]) => [kind, ms / divisor] as const)
+    .filter(([, ms]) => ms >= 0.01)
+    .sort((x, y) => y[1] - x[1])
+    .map(([kind, ms]) => `${kind} ${ms.toFixed(2)}`)
+    .join(', ');
+}
+
+/** The origin of the tasks Chromium posts to draw a main-thread frame. */
+export const frameOrigin = 'ScheduledActionSendBeginMainFrame';
 
 // The slices that say what a task in BENCH_FRAMES's listing did.
 const shownInTimeline =
@@ -256,6 +308,7 @@ export function sum(accounts: readonly Account[]): Account {
     tasksByOrigin: {},
     frameMs: 0,
     timeline: [],
+    listed: [],
   };
   for (const a of accounts) {
     for (const c of categories) total.byCategory[c] += a.byCategory[c];
@@ -271,6 +324,7 @@ export function sum(accounts: readonly Account[]): Account {
     total.frames += a.frames;
     total.frameMs += a.frameMs;
     total.timeline.push(...a.timeline);
+    total.listed.push(...a.listed);
   }
   return total;
 }
