@@ -352,7 +352,7 @@ describe('keyboard focus', () => {
     },
   );
 
-  it('a tapped chip draws no ring when a scanner types a code, and Tab draws one', async () => {
+  it('a tapped chip draws no ring when a scanner types a code, Tab draws one, the next scan takes it off', async () => {
     const page = await openScreen(async (p) => {
       await logIn(p, 'nax', 'operator');
       await openTile(p, 'Barkod: rəf + partiya');
@@ -375,10 +375,20 @@ describe('keyboard focus', () => {
     expect((await shot()).equals(tapped)).toBe(true);
 
     await page.keyboard.press('Tab');
-    expect(await isFocused(strip.getByRole('button', { name: 'A-2' }))).toBe(true);
+    const next = strip.getByRole('button', { name: 'A-2' });
+    expect(await isFocused(next)).toBe(true);
     await settle(page);
     expect(await outline()).toBe('solid');
     expect((await shot()).equals(tapped)).toBe(false);
+    const ringed = await shot();
+
+    // The scanner's keys go no further than the window now; the rings still hear them.
+    await scanBurst(page, '250100002');
+    await resultFor(page, '250100002');
+    await settle(page);
+    expect(await isFocused(next)).toBe(true);
+    expect(await outline()).toBe('none');
+    expect((await shot()).equals(ringed)).toBe(false);
     await page.context().close();
   });
 

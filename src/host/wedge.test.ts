@@ -358,3 +358,120 @@ describe('keyboard-wedge scans, any run', () => {
     );
   });
 });
+
+/**
+ * A key as a browser sends it to `target`: keydown, its keypress when it has a character and
+ * went on, its keyup. Returns what reached a listener on the document and one on the target.
+ */
+function stroke(target: HTMLElement, key: string, timeStamp: number, heard: string[]) {
+  const send = (type: string) => {
+    const event = new KeyboardEvent(type, { key, bubbles: true, cancelable: true });
+    Object.defineProperty(event, 'timeStamp', { value: timeStamp });
+    return target.dispatchEvent(event);
+  };
+  const listen = (node: Node, where: string) => {
+    const note = (e: Event) => heard.push(`${e.type} ${(e as KeyboardEvent).key} at ${where}`);
+    for (const type of ['keydown', 'keypress', 'keyup']) node.addEventListener(type, note, true);
+    return () => {
+      for (const type of ['keydown', 'keypress', 'keyup'])
+        node.removeEventListener(type, note, true);
+    };
+  };
+  const stops = [listen(document, 'document'), listen(target, 'target')];
+  if (send('keydown') && key.length === 1) send('keypress');
+  send('keyup');
+  stops.forEach((s) => s());
+}
+
+describe('keyboard-wedge scans: how far the keys go', () => {
+  const heading = () => {
+    const h = document.createElement('h1');
+    h.tabIndex = -1;
+    return h;
+  };
+  const everywhere = (keys: string[]) =>
+    keys.flatMap((key) =>
+      (key.length === 1 ? ['keydown', 'keypress', 'keyup'] : ['keydown', 'keyup']).flatMap(
+        (type) => [`${type} ${key} at document`, `${type} ${key} at target`],
+      ),
+    );
+  const upOnly = (key: string) => [`keyup ${key} at document`, `keyup ${key} at target`];
+
+  it.each<[string, () => HTMLElement, string[], boolean, string[]]>([
+    // The scanner's Enter is kept from the page as before; now its characters are kept too.
+    [
+      "a scan's keys on a heading go no further than the window",
+      heading,
+      ['A', 'B', '1', 'Enter'],
+      true,
+      [],
+    ],
+    [
+      'on a button, Space still reaches it',
+      () => document.createElement('button'),
+      ['A', ' ', 'B', 'Enter'],
+      true,
+      everywhere([' ']),
+    ],
+    [
+      'Escape, Tab and arrows reach the page',
+      heading,
+      ['Escape', 'ArrowLeft', 'Tab'],
+      true,
+      everywhere(['Escape', 'ArrowLeft', 'Tab']),
+    ],
+    [
+      'in a field every key of a scan reaches it, but its Enter',
+      () => document.createElement('input'),
+      ['A', 'B', '1', 'Enter'],
+      true,
+      [...everywhere(['A', 'B', '1']), ...upOnly('Enter')],
+    ],
+    [
+      'while no screen takes scans, every key reaches the page',
+      heading,
+      ['A', 'B', '1', 'Enter'],
+      false,
+      everywhere(['A', 'B', '1', 'Enter']),
+    ],
+  ])('%s', (_name, make, keys, takes, expected) => {
+    const target = document.body.appendChild(make());
+    target.focus();
+    const scans: string[] = [];
+    cleanup.push(
+      listenWedgeScans(window, (c) => scans.push(c), { takesScans: () => takes }),
+      () => target.remove(),
+    );
+    const heard: string[] = [];
+    keys.forEach((key, i) => stroke(target, key, 5000 + 4 * i, heard));
+    expect(heard).toEqual(expected);
+  });
+
+  it("a scanner's keys overlapping (down, down, up, up) are kept up to their keyups", () => {
+    const target = document.body.appendChild(heading());
+    cleanup.push(
+      listenWedgeScans(window, () => {}),
+      () => target.remove(),
+    );
+    const heard: string[] = [];
+    const note = (e: Event) => heard.push(`${e.type} ${(e as KeyboardEvent).key}`);
+    document.addEventListener('keydown', note);
+    document.addEventListener('keyup', note);
+    try {
+      for (const [type, key] of [
+        ['keydown', 'A'],
+        ['keydown', 'B'],
+        ['keyup', 'A'],
+        ['keyup', 'B'],
+        ['keyup', 'B'],
+      ]) {
+        target.dispatchEvent(new KeyboardEvent(type, { key, bubbles: true }));
+      }
+    } finally {
+      document.removeEventListener('keydown', note);
+      document.removeEventListener('keyup', note);
+    }
+    // Only a keyup whose keydown was kept is kept: a second one goes on.
+    expect(heard).toEqual(['keyup B']);
+  });
+});

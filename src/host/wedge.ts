@@ -242,6 +242,13 @@ export interface WedgeOptions {
  * reach a focused field as they arrive (nobody can tell a scan from typing before it ends);
  * once it is settled, the scanner's keys are taken back out of the field, leaving what the
  * person typed, and the scanner's Enter never arrives.
+ *
+ * A run's character aimed at no field (the page, a heading, a button) goes no further than the
+ * window, nor do its keypress and keyup: while a screen takes scans nothing below acts on such
+ * a key, and each one would otherwise run the page's own key handling (React's root listeners
+ * walk the whole path to the focused element) dozens of times a scan. Its default stays; so do
+ * the window's other listeners (the focus rings hear it there). Space is let through, as is
+ * every key into a field, every other key, and every key while no screen takes scans.
  */
 export function listenWedgeScans(
   target: Window,
@@ -258,6 +265,10 @@ export function listenWedgeScans(
   // timer, when it fires early, waits out the rest. A scan is a dozen keys or more.
   let timer: ReturnType<typeof setTimeout> | undefined;
   let quietFrom = 0;
+  // The key whose keydown was kept at the window, for its keypress; the keys whose keyup is
+  // still to come and is kept too (a scanner's keys may overlap: down, down, up, up).
+  let keptPress: string | undefined;
+  const keptUps = new Set<string>();
   const stallMs = wedgeStallMs + 100;
   const stop = () => {
     clearTimeout(timer);
@@ -289,6 +300,7 @@ export function listenWedgeScans(
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
+    keptPress = undefined;
     const password = event.target instanceof HTMLInputElement && event.target.type === 'password';
     if (password || !takesScans()) {
       if (chars.length > 0) settleNow();
@@ -302,6 +314,7 @@ export function listenWedgeScans(
       if (settled.swallow) {
         event.preventDefault();
         event.stopImmediatePropagation();
+        if (!into) keptUps.add(event.key);
       }
       apply(settled);
     }
@@ -313,11 +326,32 @@ export function listenWedgeScans(
       // A run that goes quiet ends: a head whose tail never comes is refused, not left behind.
       quietFrom = Date.now();
       timer ??= setTimeout(onQuiet, stallMs);
+      if (!into && event.key !== ' ') {
+        event.stopPropagation();
+        keptPress = event.key;
+        keptUps.add(event.key);
+      }
     }
   };
-  target.addEventListener('keydown', onKeyDown, { capture: true });
+  const onKeyPress = (event: KeyboardEvent) => {
+    if (keptPress !== undefined && event.key === keptPress) event.stopPropagation();
+    keptPress = undefined;
+  };
+  const onKeyUp = (event: KeyboardEvent) => {
+    if (keptUps.delete(event.key) && !textField(event.target)) event.stopPropagation();
+  };
+  const listeners = [
+    ['keydown', onKeyDown],
+    ['keypress', onKeyPress],
+    ['keyup', onKeyUp],
+  ] as const;
+  for (const [type, listener] of listeners) {
+    target.addEventListener(type, listener, { capture: true });
+  }
   return () => {
     stop();
-    target.removeEventListener('keydown', onKeyDown, { capture: true });
+    for (const [type, listener] of listeners) {
+      target.removeEventListener(type, listener, { capture: true });
+    }
   };
 }

@@ -36,6 +36,25 @@ describe('trackKeyboardNavigation', () => {
     }
   });
 
+  it("still turns them off on a scanner's character that the window's capture kept from the page", () => {
+    // As the scan detector keeps a scan's characters: at the window, listening before the tracker.
+    let keeping = false;
+    const keep = (event: Event) => {
+      if (keeping) event.stopPropagation();
+    };
+    window.addEventListener('keydown', keep, { capture: true });
+    try {
+      stop = trackKeyboardNavigation(document);
+      fireEvent.keyDown(document.body, { key: 'Tab' });
+      expect(rings()).toBe(true);
+      keeping = true;
+      fireEvent.keyDown(document.body, { key: '7' });
+      expect(rings()).toBe(false);
+    } finally {
+      window.removeEventListener('keydown', keep, { capture: true });
+    }
+  });
+
   it('stops and clears when asked', () => {
     stop = trackKeyboardNavigation(document);
     fireEvent.keyDown(document.body, { key: 'Tab' });

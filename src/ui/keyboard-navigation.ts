@@ -22,20 +22,29 @@ const neutralKeys = new Set(['Shift', 'Control', 'Alt', 'Meta', 'Enter', ' ', 'E
 
 /**
  * Follows how the focus is moved: navigation keys turn the rings on; a tap, a click or any other
- * key (typing, a scanner's characters) turns them off. Listens on the document, after the
- * window's listeners, so the Enter or Tab that ends a scan and is taken as a scan never counts.
+ * key (typing, a scanner's characters) turns them off. The navigation keys are heard on the
+ * document, after the window's listeners, so the Enter or Tab that ends a scan and is taken as a
+ * scan never counts; the other keys at the window's capture, since the scan detector keeps a
+ * scanner's characters from going past the window.
  */
 export function trackKeyboardNavigation(doc: Document): () => void {
   const root = doc.documentElement;
-  const onKey = (event: KeyboardEvent) => {
+  const win = doc.defaultView;
+  const onNavigation = (event: KeyboardEvent) => {
     if (navigationKeys.has(event.key)) root.setAttribute(keyboardNavAttribute, '');
-    else if (!neutralKeys.has(event.key)) root.removeAttribute(keyboardNavAttribute);
+  };
+  const onOther = (event: KeyboardEvent) => {
+    if (!navigationKeys.has(event.key) && !neutralKeys.has(event.key)) {
+      root.removeAttribute(keyboardNavAttribute);
+    }
   };
   const onPointer = () => root.removeAttribute(keyboardNavAttribute);
-  doc.addEventListener('keydown', onKey, { capture: true });
+  doc.addEventListener('keydown', onNavigation, { capture: true });
+  win?.addEventListener('keydown', onOther, { capture: true });
   doc.addEventListener('pointerdown', onPointer, { capture: true });
   return () => {
-    doc.removeEventListener('keydown', onKey, { capture: true });
+    doc.removeEventListener('keydown', onNavigation, { capture: true });
+    win?.removeEventListener('keydown', onOther, { capture: true });
     doc.removeEventListener('pointerdown', onPointer, { capture: true });
     root.removeAttribute(keyboardNavAttribute);
   };
