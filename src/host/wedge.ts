@@ -338,7 +338,7 @@ export function listenWedgeScans(
     keptPress = undefined;
   };
   const onKeyUp = (event: KeyboardEvent) => {
-    if (keptUps.delete(event.key) && !textField(event.target)) event.stopPropagation();
+    if (keptUps.delete(event.key)) event.stopPropagation();
   };
   const listeners = [
     ['keydown', onKeyDown],
