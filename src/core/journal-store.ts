@@ -42,17 +42,29 @@ export function indexedDbJournalStore(idb: () => IDBFactory = () => indexedDB): 
     return db;
   };
 
+  // The lines stored, counted once and then followed by this store's own writes: a batch comes
+  // after nearly every answer, and counting the store each time was one more request and reply
+  // on the page's thread. Unknown again after a prune or a failure.
+  let stored: number | undefined;
   return {
     async append(lines, limit) {
       const tx = (await open()).transaction(linesStore, 'readwrite');
       const store = tx.objectStore(linesStore);
       for (const line of lines) store.add(line);
-      const count = await done(store.count());
-      if (count > limit) {
-        const oldest = await done(store.getAllKeys(null, count - limit));
-        store.delete(IDBKeyRange.upperBound(oldest[oldest.length - 1]));
+      try {
+        // Counted after the adds, so the count includes them.
+        const count = stored === undefined ? await done(store.count()) : stored + lines.length;
+        stored = count;
+        if (count > limit) {
+          const oldest = await done(store.getAllKeys(null, count - limit));
+          store.delete(IDBKeyRange.upperBound(oldest[oldest.length - 1]));
+          stored = limit;
+        }
+        await committed(tx);
+      } catch (error) {
+        stored = undefined;
+        throw error;
       }
-      await committed(tx);
     },
     async read(sys, operator, since) {
       const tx = (await open()).transaction(linesStore, 'readonly');
@@ -60,6 +72,7 @@ export function indexedDbJournalStore(idb: () => IDBFactory = () => indexedDB): 
       return (await done(tx.objectStore(linesStore).index(byOwner).getAll(range))) as JournalLine[];
     },
     async prune(before) {
+      stored = undefined;
       const tx = (await open()).transaction(linesStore, 'readwrite');
       const store = tx.objectStore(linesStore);
       await new Promise<void>((resolve, reject) => {

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type DependencyList } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type DependencyList } from 'react';
 
 interface Startable<S> {
   readonly disposed: boolean;
@@ -11,15 +11,22 @@ interface Startable<S> {
 const sameDeps = (a: DependencyList, b: DependencyList) =>
   a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
 
+type SnapshotOf<C extends Startable<unknown>> = ReturnType<C['getSnapshot']>;
+
 /**
  * Makes a screen's controller during the first render, so the first frame draws its real first
  * snapshot, starts it in an effect and disposes it on unmount. A remount (StrictMode) finds
  * its controller disposed and makes a fresh one; changed `deps` make a new one as well.
+ *
+ * `view`, if given, is called once per controller and makes what the page is drawn from: a
+ * function of the snapshot that hands back the same value while nothing the page draws through
+ * React has changed, so the page is drawn again only when it has.
  */
-export function useScreenController<C extends Startable<unknown>>(
+export function useScreenController<C extends Startable<unknown>, V = SnapshotOf<C>>(
   make: () => C,
   deps: DependencyList,
-): { controller: C; snapshot: ReturnType<C['getSnapshot']> } {
+  view?: () => (snapshot: SnapshotOf<C>) => V,
+): { controller: C; snapshot: V } {
   const [held, setHeld] = useState(() => ({ controller: make(), deps }));
   let current = held;
   if (!sameDeps(held.deps, deps)) {
@@ -37,11 +44,12 @@ export function useScreenController<C extends Startable<unknown>>(
     return () => controller.dispose();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- one effect per controller
   }, [controller]);
+  const read = useMemo(() => {
+    if (!view) return controller.getSnapshot as () => V;
+    const pick = view();
+    return () => pick(controller.getSnapshot() as SnapshotOf<C>);
+  }, [controller, view]);
   // The same snapshot when the page is taken over from the build's markup.
-  const snapshot = useSyncExternalStore(
-    controller.subscribe,
-    controller.getSnapshot,
-    controller.getSnapshot,
-  );
-  return { controller, snapshot: snapshot as ReturnType<C['getSnapshot']> };
+  const snapshot = useSyncExternalStore(controller.subscribe, read, read);
+  return { controller, snapshot };
 }

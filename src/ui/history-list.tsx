@@ -40,6 +40,7 @@ const sheet = (
         borderRadius: 12,
         overflow: 'hidden',
       },
+      '.zb-lines-scroller': { overflowY: 'auto', overscrollBehavior: 'contain', minHeight: 0 },
       '.zb-line-bar': { width: 5, flexShrink: 0 },
       // As wide as a line is high: it reports a change of the root's font size, and nothing
       // else. Without height, it makes nothing scrollable even in an empty list.
@@ -275,16 +276,8 @@ export function HistoryList({
   const last = Math.max(first, Math.min(entries.length, range.to));
   const shown = entries.slice(first, last);
 
-  return (
-    <Box
-      ref={box}
-      role="list"
-      aria-label={label}
-      sx={[
-        scrollsWithPage ? {} : { overflowY: 'auto', overscrollBehavior: 'contain', minHeight: 0 },
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
-    >
+  const lines = (
+    <>
       {sheet}
       {/* Sizes that change with every line are inline: a style rule for each would be new. */}
       <div style={{ height: entries.length * stride, position: 'relative' }}>
@@ -302,6 +295,21 @@ export function HistoryList({
           ))}
         </div>
       </div>
+    </>
+  );
+  // The list is drawn again with every answer: without a placement of the caller's, a plain
+  // element, whose styles are not worked out anew each time.
+  const own = scrollsWithPage ? undefined : 'zb-lines-scroller';
+  if (sx === undefined) {
+    return (
+      <div ref={box} role="list" aria-label={label} className={own}>
+        {lines}
+      </div>
+    );
+  }
+  return (
+    <Box ref={box} role="list" aria-label={label} className={own} sx={sx}>
+      {lines}
     </Box>
   );
 }

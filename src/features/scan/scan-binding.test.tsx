@@ -12,8 +12,9 @@ import { announcement } from '../../ui/announcement';
 import { snapshotStore } from '../../ui/answer-binding';
 import { ResultCard, resultFadeMs } from '../../ui/result-card';
 import { initialState } from './scan-controller';
+import { statsCard } from './stats-card';
 import type { ScanActions, ScanSnapshot } from './scan-state';
-import { ScanView } from './scan-view';
+import { heldFrame, ScanView } from './scan-view';
 
 afterEach(() => vi.useRealTimers());
 
@@ -26,11 +27,16 @@ const actions: ScanActions = {
   clearBig: () => {},
 };
 
-/** The screen as `ScanPage` draws it: the snapshot through React, the live state beside it. */
+/**
+ * The screen as `ScanPage` draws it: through React the snapshot as it stood at the last change
+ * of what React draws (`heldFrame`), the live state beside it.
+ */
 function openScreen(name: ScanModeName) {
   const live = snapshotStore(initialState);
+  const pick = heldFrame();
+  const read = () => pick(live.getSnapshot());
   function Screen() {
-    const snapshot = useSyncExternalStore(live.subscribe, live.getSnapshot);
+    const snapshot = useSyncExternalStore(live.subscribe, read);
     return (
       <ScanView
         mode={ScanMode[name]}
@@ -84,7 +90,14 @@ describe('ScanView with the result card and the pill following the live state', 
   // The screen's states, each a mode and the snapshots that lead through it; after every
   // snapshot what the bound parts show is what the snapshot says and what React would draw.
   it.each<[string, ScanModeName, Partial<ScanSnapshot>[]]>([
-    ['count: opened, answered, refused, warned', 'naxCount', answers(ok1, refused, ok2, twice)],
+    [
+      'count: opened, answered, refused, warned, figures between the answers',
+      'naxCount',
+      answers(ok1, refused, ok2, twice).flatMap((s, i) => [
+        s,
+        { _stats: { remaining: 9 - i, counted: i + 1, total: 10 } },
+      ]),
+    ],
     [
       'accept: no card until the shelf, then one',
       'accept',
@@ -140,11 +153,36 @@ describe('ScanView with the result card and the pill following the live state', 
         expect(screen.getByRole('img', { name: `Uğurlu: ${snapshot._okCount}` })).toBe(pill);
         expect(pill?.textContent).toBe(String(snapshot._okCount));
       }
+      const figures = document.querySelector('[data-part="stats-card"]');
+      if (figures) {
+        const [row] = statsCard(name, snapshot._stats).rows;
+        expect(figures.textContent).toBe(row.figures.map((f) => f.value + f.label).join(''));
+      }
       // The history under the card is React's: every entry but the newest.
       const lines = screen
         .queryAllByRole('listitem')
         .map((l) => within(l).getByText(/^SK|^A-/).textContent);
       expect(lines).toEqual(snapshot._history.slice(1).map((e) => e.code));
     }
+  });
+});
+
+describe('heldFrame: what an answer draws through the page', () => {
+  const [first, second, third] = answers(ok1, refused, ok2).map((s) => ({ ...initialState, ...s }));
+  it.each<[string, ScanSnapshot, Partial<ScanSnapshot>, boolean]>([
+    ['a third answer', second, third, true],
+    ['figures', third, { _stats: { counted: 3 } }, true],
+    ['the first result', initialState, first, false],
+    ['the second result, which brings the history', first, second, false],
+    ['a shelf chosen', third, { _shelf: 'A-01' }, false],
+    ['a flash', third, { _big: { code: ok2.code, name: 'Gəncə', isSort: false } }, false],
+    ['a lookup card', third, { _lookup: { status_text: 'Anbarda' } }, false],
+  ])('%s: the same frame is %s', (_, before, change, same) => {
+    const pick = heldFrame();
+    const drawn = pick(before);
+    const next = { ...before, ...change };
+    expect(pick(next) === drawn).toBe(same);
+    // Once moved on, it stays with the newer snapshot.
+    expect(pick(next)).toBe(pick(next));
   });
 });

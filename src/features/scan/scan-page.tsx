@@ -10,7 +10,7 @@ import { sessionOf } from '../../core/session';
 import type { ScanMode } from '../../core/system';
 import { useScreenWakeLock } from '../../ui/screen-wake-lock';
 import { ScanController } from './scan-controller';
-import { ScanView } from './scan-view';
+import { heldFrame, ScanView } from './scan-view';
 
 /** Runs after the next frame has been painted, in the one task the journal's batch runs in. */
 export const afterFrame = afterPaint;
@@ -39,6 +39,7 @@ export function ScanPage({ mode, initialCode }: { mode: ScanMode; initialCode?: 
         journal,
       }),
     [mode, initialCode, api, bus, journal],
+    heldFrame,
   );
   const session = sessionOf(useSessionState(mode.sys));
   const onBack = useCallback(() => navigator.remove(routeId), [navigator, routeId]);

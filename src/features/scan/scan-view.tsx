@@ -32,6 +32,10 @@ import type { ScanActions, ScanSnapshot } from './scan-state';
 
 export interface ScanViewProps {
   mode: ScanMode;
+  /**
+   * What the screen draws; with `live`, only what it draws through React is read from it (see
+   * `heldFrame`).
+   */
   snapshot: ScanSnapshot;
   actions: ScanActions;
   /** The office of the system's logged-in operator; absent without a session. */
@@ -134,10 +138,36 @@ const Part = ({ name, children }: { name: string; children: ReactNode }) => (
  * What the screen draws through React: all of the state but what follows it by itself, given
  * as props one by one, so that the screen's `memo` leaves it as it was for an answer alone.
  */
-type Frame = Omit<ScanSnapshot, '_last' | '_okCount' | '_history'> & {
+type Frame = Omit<ScanSnapshot, '_last' | '_okCount' | '_history' | '_stats'> & {
   readonly hasLast: boolean;
   readonly hasHistory: boolean;
 };
+
+const selfDrawn = new Set<keyof ScanSnapshot>(['_last', '_okCount', '_history', '_stats']);
+
+/** Whether `a` and `b` draw the same frame: the same state but for what follows it by itself. */
+function sameFrame(a: ScanSnapshot, b: ScanSnapshot): boolean {
+  for (const key of Object.keys(a) as (keyof ScanSnapshot)[]) {
+    if (!selfDrawn.has(key) && !Object.is(a[key], b[key])) return false;
+  }
+  return (
+    (a._last === undefined) === (b._last === undefined) &&
+    a._history.length >= 2 === b._history.length >= 2
+  );
+}
+
+/**
+ * Makes, once per controller, what the page draws `ScanView` from: the snapshot as it stood at
+ * the last change of what the screen draws through React. An answer alone then draws nothing
+ * through the page (the card, the pill, the history and the figures follow `live`).
+ */
+export function heldFrame(): (snapshot: ScanSnapshot) => ScanSnapshot {
+  let held: ScanSnapshot | undefined;
+  return (snapshot) => {
+    if (held === undefined || !sameFrame(held, snapshot)) held = snapshot;
+    return held;
+  };
+}
 
 /** The earlier results, drawn as each answer brings one, without drawing the screen again. */
 const LiveHistory = memo(function LiveHistory({ source }: { source: Snapshots<ScanSnapshot> }) {
@@ -146,10 +176,25 @@ const LiveHistory = memo(function LiveHistory({ source }: { source: Snapshots<Sc
   return <History entries={earlier} scrollsWithPage />;
 });
 
+/**
+ * The count's figures, drawn as each load brings them without drawing the screen again: they
+ * come after nearly every answer, in a task of their own.
+ */
+const LiveStats = memo(function LiveStats({
+  mode,
+  source,
+}: {
+  mode: ScanMode['name'];
+  source: Snapshots<ScanSnapshot>;
+}) {
+  const stats = useSyncExternalStore(source.subscribe, () => source.getSnapshot()._stats);
+  return <StatsCard mode={mode} stats={stats} />;
+});
+
 /** The scan screen drawn from its snapshot: title bar, one scrolling body, input bar, flash. */
 export function ScanView({ snapshot, live, ...rest }: ScanViewProps) {
   const fed = useFedSnapshots(snapshot);
-  const { _last, _okCount, _history, ...frame } = snapshot;
+  const { _last, _okCount, _history, _stats, ...frame } = snapshot;
   return (
     <Screen
       {...rest}
@@ -217,7 +262,7 @@ const Screen = memo(function Screen({
           )}
           {statsActions[name] !== undefined && (
             <Part name="stats-card">
-              <StatsCard mode={name} stats={s._stats} />
+              <LiveStats mode={name} source={source} />
             </Part>
           )}
           {(!waitsForFirstResult || s.hasLast) && (
