@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { Profiler } from 'react';
 import { describe, expect, it } from 'vitest';
 import { palette } from '../core/palette';
 import { ScanEntry } from '../core/scan-entry';
 import { Sev } from '../core/severity';
+import { snapshotStore } from './answer-binding';
 import { formatClock, HistoryList } from './history-list';
 
 describe('formatClock', () => {
@@ -69,6 +71,38 @@ describe('HistoryList', () => {
     rerender(<HistoryList entries={[ScanEntry('SK9', 'yeni', Sev.ok), ...entries]} />);
     expect(screen.getByText('SK0').closest('[role="listitem"]')).toBe(line);
     expect(screen.getAllByRole('listitem')[0]).toHaveTextContent('SK9');
+  });
+});
+
+describe('HistoryList following live entries', () => {
+  it('draws each new entry as one new line on top without a render, the others kept and renumbered', () => {
+    const start = many(1000);
+    const live = snapshotStore<readonly ScanEntry[]>(start);
+    let commits = 0;
+    render(
+      <Profiler id="history" onRender={() => commits++}>
+        <HistoryList entries={start} live={live} />
+      </Profiler>,
+    );
+    const list = screen.getByRole('list');
+    const height = () => parseFloat(getComputedStyle(list.firstElementChild!).height);
+    const stride = height() / 1000;
+    const before = screen.getAllByRole('listitem');
+    const kept = screen.getByText('SK1').closest('[role="listitem"]');
+    const drawnCommits = commits;
+    const newer = ScanEntry('SK9999', 'yeni', Sev.ok);
+    act(() => live.set([newer, ...start]));
+    expect(commits).toBe(drawnCommits);
+    const after = screen.getAllByRole('listitem');
+    // As many lines as before: the last one in range gave way.
+    expect(after).toHaveLength(before.length);
+    expect(after[0]).toHaveTextContent('SK9999');
+    expect(screen.getByText('SK1').closest('[role="listitem"]')).toBe(kept);
+    expect(after.map((l) => l.getAttribute('aria-posinset'))).toEqual(
+      after.map((_, i) => String(i + 1)),
+    );
+    expect(after.every((l) => l.getAttribute('aria-setsize') === '1001')).toBe(true);
+    expect(height()).toBeCloseTo(1001 * stride);
   });
 });
 

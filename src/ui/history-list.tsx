@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { palette } from '../core/palette';
 import type { ScanEntry } from '../core/scan-entry';
-import { Sev } from '../core/severity';
-import { entryKey } from './entry-key';
+import { Sev, type SevName } from '../core/severity';
+import type { Snapshots } from './answer-binding';
 import { SevIcon } from './icons';
 import { rem } from './units';
 
@@ -41,6 +41,8 @@ const sheet = (
         overflow: 'hidden',
       },
       '.zb-lines-scroller': { overflowY: 'auto', overscrollBehavior: 'contain', minHeight: 0 },
+      '.zb-lines': { position: 'relative' },
+      '.zb-lines-rows': { position: 'absolute', left: 0, right: 0 },
       '.zb-line-bar': { width: 5, flexShrink: 0 },
       // As wide as a line is high: it reports a change of the root's font size, and nothing
       // else. Without height, it makes nothing scrollable even in an empty list.
@@ -84,25 +86,126 @@ const sheet = (
   />
 );
 
-const HistoryRow = memo(function HistoryRow({ entry }: { entry: ScanEntry }) {
-  const iconColor = entry.sev === Sev.warn ? palette.warningDark : entry.sev.color;
-  return (
-    <div className="zb-line">
-      <div className="zb-line-bar" style={{ backgroundColor: entry.sev.color }} />
-      <div className="zb-line-body">
-        <SevIcon sev={entry.sev} className="zb-line-icon" style={{ color: iconColor }} />
-        <div className="zb-line-texts">
-          <div className="zb-line-code">{entry.code}</div>
-          <div className="zb-line-message">{entry.message}</div>
-        </div>
-        <time className="zb-line-time">{formatClock(entry.time)}</time>
-      </div>
-    </div>
+const iconColor = (sev: Sev) => (sev === Sev.warn ? palette.warningDark : sev.color);
+
+/** Each severity's icon as a line shows it, rendered by React once and copied from then on. */
+const iconParts = Sev.values.map((sev) => (
+  <SevIcon
+    key={sev.name}
+    sev={sev}
+    className="zb-line-icon"
+    style={{ color: iconColor(sev) }}
+    data-sev={sev.name}
+  />
+));
+
+type Icons = ReadonlyMap<SevName, Node>;
+
+function copyIcons(holder: HTMLElement): Icons {
+  const icons = new Map<SevName, Node>();
+  for (const icon of holder.querySelectorAll('[data-sev]')) {
+    const copy = icon.cloneNode(true) as Element;
+    copy.removeAttribute('data-sev');
+    icons.set(icon.getAttribute('data-sev') as SevName, copy);
+  }
+  return icons;
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className?: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const made = document.createElement(tag);
+  if (className !== undefined) made.className = className;
+  if (text !== undefined) made.textContent = text;
+  return made;
+}
+
+/** One entry's line: stripe, icon, code over message, time. */
+function lineOf(entry: ScanEntry, icons: Icons): HTMLElement {
+  const item = element('div');
+  item.setAttribute('role', 'listitem');
+  const line = element('div', 'zb-line');
+  const bar = element('div', 'zb-line-bar');
+  bar.style.backgroundColor = entry.sev.color;
+  const body = element('div', 'zb-line-body');
+  const icon = icons.get(entry.sev.name);
+  if (icon) body.append(icon.cloneNode(true));
+  const texts = element('div', 'zb-line-texts');
+  texts.append(
+    element('div', 'zb-line-code', entry.code),
+    element('div', 'zb-line-message', entry.message),
   );
-});
+  body.append(texts, element('time', 'zb-line-time', formatClock(entry.time)));
+  line.append(bar, body);
+  item.append(line);
+  return item;
+}
+
+function setAttribute(target: Element, name: string, value: string): void {
+  if (target.getAttribute(name) !== value) target.setAttribute(name, value);
+}
+
+/**
+ * The lines of the entries in range, changed in place: a line is made once for its entry (two
+ * entries with equal contents get a line each) and kept while it is in range; the others only
+ * take their new position. A new entry on top thus makes one line, and moves none in the DOM.
+ */
+class Lines {
+  private readonly items = new Map<ScanEntry, HTMLElement>();
+  private drawn: { entries: readonly ScanEntry[]; range: Range; stride: number } | undefined;
+
+  constructor(
+    private readonly height: HTMLElement,
+    private readonly rows: HTMLElement,
+    private readonly icons: Icons,
+  ) {}
+
+  draw(entries: readonly ScanEntry[], range: Range, stride: number): void {
+    const was = this.drawn;
+    if (was && was.entries === entries && was.range === range && was.stride === stride) return;
+    this.drawn = { entries, range, stride };
+    const first = Math.min(entries.length, range.from);
+    const last = Math.max(first, Math.min(entries.length, range.to));
+    // Sizes that change with every line are inline: a style rule for each would be new.
+    this.height.style.height = `${entries.length * stride}px`;
+    this.rows.style.top = `${first * stride}px`;
+    const shown = entries.slice(first, last);
+    const kept = new Set(shown);
+    for (const [entry, item] of this.items) {
+      if (kept.has(entry)) continue;
+      item.remove();
+      this.items.delete(entry);
+    }
+    let at = this.rows.firstChild;
+    const size = String(entries.length);
+    shown.forEach((entry, i) => {
+      let item = this.items.get(entry);
+      if (!item) {
+        item = lineOf(entry, this.icons);
+        this.items.set(entry, item);
+      }
+      if (item === at) at = at.nextSibling;
+      else this.rows.insertBefore(item, at);
+      setAttribute(item, 'aria-posinset', String(first + i + 1));
+      setAttribute(item, 'aria-setsize', size);
+    });
+  }
+
+  dispose(): void {
+    for (const item of this.items.values()) item.remove();
+    this.items.clear();
+  }
+}
 
 export interface HistoryListProps {
   entries: readonly ScanEntry[];
+  /**
+   * The entries as they change from then on, drawn as they change without a render (a scan
+   * screen's history, which grows with every answer); `entries` is then not read again.
+   */
+  live?: Snapshots<readonly ScanEntry[]>;
   /**
    * Scrolls with the page (its nearest scrolling ancestor, or the window) instead of inside a
    * box of its own: the list then takes its full height, yet still draws only the lines in view.
@@ -260,56 +363,76 @@ function useRange(
 
 /**
  * The earlier results, one compact line each, in the order given. Only the lines in view (and
- * a few beside them) are drawn, and a line is drawn again only when its entry changes.
+ * a few beside them) are drawn. React draws the list's frame; the lines are its own elements,
+ * each made once for its entry and kept while in view, so that a new entry (with every answer
+ * on a scan screen) makes one line and changes the others' positions, without a render when
+ * the entries come through `live`.
  */
 export function HistoryList({
   entries,
+  live,
   scrollsWithPage = false,
   label = 'Tarixçə',
   sx,
 }: HistoryListProps) {
   const box = useRef<HTMLDivElement>(null);
   const sizer = useRef<HTMLDivElement>(null);
+  const height = useRef<HTMLDivElement>(null);
+  const rows = useRef<HTMLDivElement>(null);
+  const holder = useRef<HTMLDivElement>(null);
   const { range, stride } = useRange(box, sizer, scrollsWithPage);
+  const [icons, setIcons] = useState<Icons>();
+  const lines = useRef<Lines>(undefined);
 
-  const first = Math.min(entries.length, range.from);
-  const last = Math.max(first, Math.min(entries.length, range.to));
-  const shown = entries.slice(first, last);
+  useLayoutEffect(() => {
+    if (icons || !holder.current) return;
+    setIcons(copyIcons(holder.current));
+  }, [icons]);
 
-  const lines = (
+  useLayoutEffect(() => {
+    if (!icons || !height.current || !rows.current) return;
+    const made = new Lines(height.current, rows.current, icons);
+    lines.current = made;
+    return () => {
+      made.dispose();
+      lines.current = undefined;
+    };
+  }, [icons]);
+
+  // After the one above, which makes the lines' drawing once the icons are there.
+  useLayoutEffect(() => {
+    const drawing = lines.current;
+    if (!drawing) return;
+    const draw = () => drawing.draw(live ? live.getSnapshot() : entries, range, stride);
+    draw();
+    return live?.subscribe(draw);
+  }, [icons, live, entries, range, stride]);
+
+  const frame = (
     <>
       {sheet}
-      {/* Sizes that change with every line are inline: a style rule for each would be new. */}
-      <div style={{ height: entries.length * stride, position: 'relative' }}>
+      <div ref={height} className="zb-lines">
         <div ref={sizer} className="zb-line-sizer" aria-hidden />
-        <div style={{ position: 'absolute', left: 0, right: 0, top: first * stride }}>
-          {shown.map((entry, i) => (
-            <div
-              key={entryKey(entry)}
-              role="listitem"
-              aria-posinset={first + i + 1}
-              aria-setsize={entries.length}
-            >
-              <HistoryRow entry={entry} />
-            </div>
-          ))}
-        </div>
+        <div ref={rows} className="zb-lines-rows" />
       </div>
+      {!icons && (
+        <div hidden ref={holder}>
+          {iconParts}
+        </div>
+      )}
     </>
   );
-  // The list is drawn again with every answer: without a placement of the caller's, a plain
-  // element, whose styles are not worked out anew each time.
   const own = scrollsWithPage ? undefined : 'zb-lines-scroller';
   if (sx === undefined) {
     return (
       <div ref={box} role="list" aria-label={label} className={own}>
-        {lines}
+        {frame}
       </div>
     );
   }
   return (
     <Box ref={box} role="list" aria-label={label} className={own} sx={sx}>
-      {lines}
+      {frame}
     </Box>
   );
 }

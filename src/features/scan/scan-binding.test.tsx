@@ -10,6 +10,7 @@ import { Sev } from '../../core/severity';
 import { ScanMode, type ScanModeName } from '../../core/system';
 import { announcement } from '../../ui/announcement';
 import { snapshotStore } from '../../ui/answer-binding';
+import { formatClock } from '../../ui/history-list';
 import { ResultCard, resultFadeMs } from '../../ui/result-card';
 import { initialState } from './scan-controller';
 import { statsCard } from './stats-card';
@@ -158,11 +159,20 @@ describe('ScanView with the result card and the pill following the live state', 
         const [row] = statsCard(name, snapshot._stats).rows;
         expect(figures.textContent).toBe(row.figures.map((f) => f.value + f.label).join(''));
       }
-      // The history under the card is React's: every entry but the newest.
-      const lines = screen
-        .queryAllByRole('listitem')
-        .map((l) => within(l).getByText(/^SK|^A-/).textContent);
-      expect(lines).toEqual(snapshot._history.slice(1).map((e) => e.code));
+      // The history under the card: every entry but the newest, each in its place of all.
+      const earlier = snapshot._history.slice(1);
+      const lines = screen.queryAllByRole('listitem').map((l) => [
+        l.getAttribute('aria-posinset'),
+        l.getAttribute('aria-setsize'),
+        l.textContent,
+      ]);
+      expect(lines).toEqual(
+        earlier.map((e, i) => [
+          String(i + 1),
+          String(earlier.length),
+          e.code + e.message + formatClock(e.time),
+        ]),
+      );
     }
   });
 });

@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { contrastPalette, moreContrast, palette } from '../../core/palette';
+import type { ScanEntry } from '../../core/scan-entry';
 import type { ScanMode } from '../../core/system';
 import {
   BigNameOverlay,
@@ -169,11 +170,30 @@ export function heldFrame(): (snapshot: ScanSnapshot) => ScanSnapshot {
   };
 }
 
-/** The earlier results, drawn as each answer brings one, without drawing the screen again. */
+/** Every entry of the history but the newest, which the result card shows. */
+function earlierOf(source: Snapshots<ScanSnapshot>): Snapshots<readonly ScanEntry[]> {
+  let history: readonly ScanEntry[] | undefined;
+  let earlier: readonly ScanEntry[] = [];
+  return {
+    subscribe: source.subscribe,
+    getSnapshot() {
+      const now = source.getSnapshot()._history;
+      if (now !== history) {
+        history = now;
+        earlier = now.slice(1);
+      }
+      return earlier;
+    },
+  };
+}
+
+/**
+ * The earlier results, drawn as each answer brings one: the list draws its lines from the
+ * state itself, without a render.
+ */
 const LiveHistory = memo(function LiveHistory({ source }: { source: Snapshots<ScanSnapshot> }) {
-  const history = useSyncExternalStore(source.subscribe, () => source.getSnapshot()._history);
-  const earlier = useMemo(() => history.slice(1), [history]);
-  return <History entries={earlier} scrollsWithPage />;
+  const earlier = useMemo(() => earlierOf(source), [source]);
+  return <History entries={earlier.getSnapshot()} live={earlier} scrollsWithPage />;
 });
 
 /**
