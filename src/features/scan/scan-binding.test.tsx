@@ -11,6 +11,7 @@ import { ScanMode, type ScanModeName } from '../../core/system';
 import { announcement } from '../../ui/announcement';
 import { snapshotStore } from '../../ui/answer-binding';
 import { formatClock } from '../../ui/history-list';
+import { sevLabel } from '../../ui/icons';
 import { ResultCard, resultFadeMs } from '../../ui/result-card';
 import { initialState } from './scan-controller';
 import { statsCard } from './stats-card';
@@ -96,7 +97,15 @@ describe('ScanView with the result card and the pill following the live state', 
       'naxCount',
       answers(ok1, refused, ok2, twice).flatMap((s, i) => [
         s,
-        { _stats: { remaining: 9 - i, counted: i + 1, total: 10 } },
+        // From the third on with a share: a card of another shape.
+        {
+          _stats: {
+            remaining: 9 - i,
+            counted: i + 1,
+            total: 10,
+            ...(i >= 2 && { percent: 10 * i }),
+          },
+        },
       ]),
     ],
     [
@@ -154,23 +163,32 @@ describe('ScanView with the result card and the pill following the live state', 
         expect(screen.getByRole('img', { name: `Uğurlu: ${snapshot._okCount}` })).toBe(pill);
         expect(pill?.textContent).toBe(String(snapshot._okCount));
       }
-      const figures = document.querySelector('[data-part="stats-card"]');
+      const figures = document.querySelector<HTMLElement>('[data-part="stats-card"]');
       if (figures) {
-        const [row] = statsCard(name, snapshot._stats).rows;
-        expect(figures.textContent).toBe(row.figures.map((f) => f.value + f.label).join(''));
+        const card = statsCard(name, snapshot._stats);
+        const tiles = [...figures.querySelectorAll('.zb-stat')].map((t) => t.textContent);
+        expect(tiles).toEqual(card.rows.flatMap((r) => r.figures.map((f) => f.value + f.label)));
+        const bar = within(figures).queryByRole('progressbar');
+        if (!card.share) expect(bar).toBeNull();
+        else {
+          expect(bar).toHaveAttribute('aria-valuenow', String(Math.round(card.share.fill * 100)));
+          expect(within(figures).getByTestId('stats-percent')).toHaveTextContent(card.share.text);
+        }
       }
       // The history under the card: every entry but the newest, each in its place of all.
       const earlier = snapshot._history.slice(1);
-      const lines = screen.queryAllByRole('listitem').map((l) => [
-        l.getAttribute('aria-posinset'),
-        l.getAttribute('aria-setsize'),
-        l.textContent,
-      ]);
+      const lines = screen
+        .queryAllByRole('listitem')
+        .map((l) => [
+          l.getAttribute('aria-posinset'),
+          l.getAttribute('aria-setsize'),
+          l.textContent,
+        ]);
       expect(lines).toEqual(
         earlier.map((e, i) => [
           String(i + 1),
           String(earlier.length),
-          e.code + e.message + formatClock(e.time),
+          sevLabel[e.sev.name] + e.code + e.message + formatClock(e.time),
         ]),
       );
     }

@@ -6,7 +6,7 @@ import type { ScanModeName } from '../../core/system';
 import { StatTile } from '../../ui/stat-tile';
 import { rem } from '../../ui/units';
 import { dataCard, lookupCard, type InfoCardModel } from './lookup-cards';
-import { statsCard } from './stats-card';
+import { statsCard, type StatsCardModel, type StatsShare } from './stats-card';
 
 /**
  * The figures change after every counted parcel: plain elements styled by one sheet, inserted
@@ -51,6 +51,35 @@ const statsSheet = (
   />
 );
 
+const shareValue = (share: StatsShare) => Math.round(share.fill * 100);
+const fillTransform = (share: StatsShare) => `translateX(${share.fill * 100 - 100}%)`;
+
+/** What decides the card's elements: its rows with their labels, and whether it has a share. */
+export function statsShape(card: StatsCardModel): string {
+  return JSON.stringify([card.rows.map((row) => row.label ?? ''), card.share !== undefined]);
+}
+
+function setText(target: Element | null | undefined, text: string): void {
+  if (target && target.textContent !== text) target.textContent = text;
+}
+
+/**
+ * Writes `card`'s figures into the elements of a statistics card drawn for the same shape: each
+ * tile's value, the share's bar and its text; what is unchanged is left alone.
+ */
+export function writeStats(root: ParentNode, card: StatsCardModel): void {
+  const values = root.querySelectorAll('.zb-stat-value > span');
+  card.rows.flatMap((row) => row.figures).forEach((figure, i) => setText(values[i], figure.value));
+  const { share } = card;
+  if (!share) return;
+  root
+    .querySelector('[role="progressbar"]')
+    ?.setAttribute('aria-valuenow', String(shareValue(share)));
+  const fill = root.querySelector<HTMLElement>('.zb-stats-fill');
+  if (fill) fill.style.transform = fillTransform(share);
+  setText(root.querySelector('[data-testid="stats-percent"]'), share.text);
+}
+
 /** The figures of a count: one row (or two in the general count), and the share where given. */
 export function _StatsCard({ mode, stats }: { mode: ScanModeName; stats: JsonObject | undefined }) {
   const { rows, share } = statsCard(mode, stats);
@@ -76,14 +105,11 @@ export function _StatsCard({ mode, stats }: { mode: ScanModeName; stats: JsonObj
             className="zb-stats-track"
             role="progressbar"
             aria-label="Sayılıb"
-            aria-valuenow={Math.round(share.fill * 100)}
+            aria-valuenow={shareValue(share)}
             aria-valuemin={0}
             aria-valuemax={100}
           >
-            <div
-              className="zb-stats-fill"
-              style={{ transform: `translateX(${share.fill * 100 - 100}%)` }}
-            />
+            <div className="zb-stats-fill" style={{ transform: fillTransform(share) }} />
           </div>
           <div data-testid="stats-percent" className="zb-stats-percent">
             {share.text}

@@ -4,6 +4,7 @@ import {
   useDeferredValue,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -26,9 +27,10 @@ import {
 import { ScanInputBar } from '../../ui/scan-input-bar';
 import { TitleBar } from '../../ui/title-bar';
 import { rem } from '../../ui/units';
-import { _DataCard, _LookupCard, _StatsCard } from './scan-cards';
+import { _DataCard, _LookupCard, _StatsCard, statsShape, writeStats } from './scan-cards';
 import { _ShelfHeader, _SortHeader } from './scan-headers';
 import { shelfModes, statsActions } from './scan-requests';
+import { statsCard } from './stats-card';
 import type { ScanActions, ScanSnapshot } from './scan-state';
 
 export interface ScanViewProps {
@@ -197,8 +199,9 @@ const LiveHistory = memo(function LiveHistory({ source }: { source: Snapshots<Sc
 });
 
 /**
- * The count's figures, drawn as each load brings them without drawing the screen again: they
- * come after nearly every answer, in a task of their own.
+ * The count's figures, written as each load brings them, without a render: they come after
+ * nearly every answer, in a task of their own. React draws the card again only for a new shape
+ * (the first figures, a share that comes or goes), as a new card.
  */
 const LiveStats = memo(function LiveStats({
   mode,
@@ -207,8 +210,29 @@ const LiveStats = memo(function LiveStats({
   mode: ScanMode['name'];
   source: Snapshots<ScanSnapshot>;
 }) {
-  const stats = useSyncExternalStore(source.subscribe, () => source.getSnapshot()._stats);
-  return <StatsCard mode={mode} stats={stats} />;
+  const card = useRef<HTMLDivElement>(null);
+  const statsOf = () => source.getSnapshot()._stats;
+  const shape = useSyncExternalStore(source.subscribe, () =>
+    statsShape(statsCard(mode, statsOf())),
+  );
+  useLayoutEffect(() => {
+    const root = card.current;
+    if (!root) return;
+    let written: ScanSnapshot['_stats'] | null = null;
+    const write = () => {
+      const stats = source.getSnapshot()._stats;
+      if (stats === written) return;
+      written = stats;
+      writeStats(root, statsCard(mode, stats));
+    };
+    write();
+    return source.subscribe(write);
+  }, [mode, source, shape]);
+  return (
+    <div ref={card} style={{ display: 'contents' }}>
+      <StatsCard key={shape} mode={mode} stats={statsOf()} />
+    </div>
+  );
 });
 
 /** The scan screen drawn from its snapshot: title bar, one scrolling body, input bar, flash. */
