@@ -143,8 +143,13 @@ function lineOf(entry: ScanEntry, icons: Icons): HTMLElement {
   return item;
 }
 
+// Only what changed is written: an unchanged value written again still marks the element.
 function setAttribute(target: Element, name: string, value: string): void {
   if (target.getAttribute(name) !== value) target.setAttribute(name, value);
+}
+
+function setStyle(target: HTMLElement, name: 'height' | 'top', value: string): void {
+  if (target.style[name] !== value) target.style[name] = value;
 }
 
 /**
@@ -169,8 +174,8 @@ class Lines {
     const first = Math.min(entries.length, range.from);
     const last = Math.max(first, Math.min(entries.length, range.to));
     // Sizes that change with every line are inline: a style rule for each would be new.
-    this.height.style.height = `${entries.length * stride}px`;
-    this.rows.style.top = `${first * stride}px`;
+    setStyle(this.height, 'height', `${entries.length * stride}px`);
+    setStyle(this.rows, 'top', `${first * stride}px`);
     const shown = entries.slice(first, last);
     const kept = new Set(shown);
     for (const [entry, item] of this.items) {

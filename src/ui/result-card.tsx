@@ -107,8 +107,13 @@ function layerKey(shown: Shown): string {
   return shown.entry ? `e${entryKey(shown.entry)}` : 'none';
 }
 
+// Asked once and read for every new entry: a list that follows the setting as it changes.
+let motionQuery: MediaQueryList | undefined;
+
 export function reducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  if (typeof matchMedia !== 'function') return false;
+  motionQuery ??= matchMedia('(prefers-reduced-motion: reduce)');
+  return motionQuery.matches;
 }
 
 /**

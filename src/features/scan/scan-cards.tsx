@@ -72,11 +72,12 @@ export function writeStats(root: ParentNode, card: StatsCardModel): void {
   card.rows.flatMap((row) => row.figures).forEach((figure, i) => setText(values[i], figure.value));
   const { share } = card;
   if (!share) return;
-  root
-    .querySelector('[role="progressbar"]')
-    ?.setAttribute('aria-valuenow', String(shareValue(share)));
+  const bar = root.querySelector('[role="progressbar"]');
+  const value = String(shareValue(share));
+  if (bar && bar.getAttribute('aria-valuenow') !== value) bar.setAttribute('aria-valuenow', value);
   const fill = root.querySelector<HTMLElement>('.zb-stats-fill');
-  if (fill) fill.style.transform = fillTransform(share);
+  const transform = fillTransform(share);
+  if (fill && fill.style.transform !== transform) fill.style.transform = transform;
   setText(root.querySelector('[data-testid="stats-percent"]'), share.text);
 }
 
