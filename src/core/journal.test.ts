@@ -67,6 +67,20 @@ describe('the journal', () => {
     expect(journalLimit).toBe(50_000);
   });
 
+  it('keeps to its limit over batches after the first, counting the store only once', async () => {
+    const store = indexedDbJournalStore(() => new IDBFactory());
+    const batch = (from: number, n: number) =>
+      Array.from({ length: n }, (_, i) => line(`N${from + i}`, now + from + i));
+    await store.append(batch(0, 5), 10);
+    await store.append(batch(5, 4), 10);
+    expect(await store.read('tr', 7, 0)).toHaveLength(9);
+    await store.append(batch(9, 3), 10);
+    const left = (await store.read('tr', 7, 0)).map((l) => l.code);
+    expect(left).toEqual(batch(2, 10).map((l) => l.code));
+    await store.append(batch(12, 1), 10);
+    expect((await store.read('tr', 7, 0))[0].code).toBe('N3');
+  });
+
   it('a store that refuses loses its batch only, says so once, and takes the next batch', async () => {
     let refuse = true;
     const lines: JournalLine[] = [];
