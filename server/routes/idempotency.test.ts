@@ -108,6 +108,7 @@ describe('a request with an idempotency key', () => {
     expect(events(demo, 'SK1000001')).toBe(1);
   });
 
+  // A thousand requests and more: the default time limit is too tight on a busy machine.
   it('keeps a bounded number of answers per session and drops those past their time', async () => {
     const demo = await demoApp();
     const token = await demo.login('tr', 'operator@demo.az');
@@ -124,7 +125,7 @@ describe('a request with an idempotency key', () => {
     demo.clock.now += idempotencyTtlMs;
     await send(demo, token, 'lookup', lookup, 'late');
     expect(kept()).toBe(1);
-  });
+  }, 30_000);
 
   it.each(['', '""', 'a b', 'x'.repeat(129), '"unterminated'])(
     'refuses the malformed key %j with "bad_request"',
