@@ -91,6 +91,7 @@ function reactCard(entry: ScanEntry | undefined): string {
 describe('ScanView with the result card and the pill following the live state', () => {
   // The screen's states, each a mode and the snapshots that lead through it; after every
   // snapshot what the bound parts show is what the snapshot says and what React would draw.
+  // Every step draws the whole screen in jsdom: a few seconds on a busy machine.
   it.each<[string, ScanModeName, Partial<ScanSnapshot>[]]>([
     [
       'count: opened, answered, refused, warned, figures between the answers',
@@ -131,68 +132,72 @@ describe('ScanView with the result card and the pill following the live state', 
         i === 0 ? { ...s, _lookup: { status_text: 'Anbarda' } } : s,
       ),
     ],
-  ])('%s', (_, name, steps) => {
-    vi.useFakeTimers();
-    const live = openScreen(name);
-    const waitsForFirst = name === 'naxSort' || name === 'accept';
-    let snapshot = initialState;
-    for (const change of [{}, ...steps]) {
-      snapshot = { ...snapshot, ...change };
-      const next = snapshot;
-      act(() => live.set(next));
-      act(() => vi.advanceTimersByTime(resultFadeMs));
-      const entry = snapshot._last;
-      const part = document.querySelector('[data-part="result-card"]');
-      const shown = !(waitsForFirst && entry === undefined && snapshot._shelf === undefined);
-      expect(part !== null).toBe(shown);
-      if (part) {
-        expect(part.querySelector('.zb-result-layers')?.innerHTML).toBe(reactCard(entry));
-        const said = within(part as HTMLElement).getByRole('status');
-        expect(said.textContent).toBe(entry ? announcement(entry) : '');
-        if (entry) {
-          const card = within(part as HTMLElement).getByTestId('result');
-          expect(card).toHaveStyle({ backgroundColor: entry.sev.color });
-          expect(card).toHaveTextContent(entry.code);
-        } else {
-          expect(within(part as HTMLElement).getByText('Barkodu oxudun')).toBeVisible();
+  ])(
+    '%s',
+    (_, name, steps) => {
+      vi.useFakeTimers();
+      const live = openScreen(name);
+      const waitsForFirst = name === 'naxSort' || name === 'accept';
+      let snapshot = initialState;
+      for (const change of [{}, ...steps]) {
+        snapshot = { ...snapshot, ...change };
+        const next = snapshot;
+        act(() => live.set(next));
+        act(() => vi.advanceTimersByTime(resultFadeMs));
+        const entry = snapshot._last;
+        const part = document.querySelector('[data-part="result-card"]');
+        const shown = !(waitsForFirst && entry === undefined && snapshot._shelf === undefined);
+        expect(part !== null).toBe(shown);
+        if (part) {
+          expect(part.querySelector('.zb-result-layers')?.innerHTML).toBe(reactCard(entry));
+          const said = within(part as HTMLElement).getByRole('status');
+          expect(said.textContent).toBe(entry ? announcement(entry) : '');
+          if (entry) {
+            const card = within(part as HTMLElement).getByTestId('result');
+            expect(card).toHaveStyle({ backgroundColor: entry.sev.color });
+            expect(card).toHaveTextContent(entry.code);
+          } else {
+            expect(within(part as HTMLElement).getByText('Barkodu oxudun')).toBeVisible();
+          }
         }
-      }
-      const pill = screen.queryByTestId('ok-count');
-      if (snapshot._okCount === 0) expect(pill).toBeNull();
-      else {
-        expect(screen.getByRole('img', { name: `Uğurlu: ${snapshot._okCount}` })).toBe(pill);
-        expect(pill?.textContent).toBe(String(snapshot._okCount));
-      }
-      const figures = document.querySelector<HTMLElement>('[data-part="stats-card"]');
-      if (figures) {
-        const card = statsCard(name, snapshot._stats);
-        const tiles = [...figures.querySelectorAll('.zb-stat')].map((t) => t.textContent);
-        expect(tiles).toEqual(card.rows.flatMap((r) => r.figures.map((f) => f.value + f.label)));
-        const bar = within(figures).queryByRole('progressbar');
-        if (!card.share) expect(bar).toBeNull();
+        const pill = screen.queryByTestId('ok-count');
+        if (snapshot._okCount === 0) expect(pill).toBeNull();
         else {
-          expect(bar).toHaveAttribute('aria-valuenow', String(Math.round(card.share.fill * 100)));
-          expect(within(figures).getByTestId('stats-percent')).toHaveTextContent(card.share.text);
+          expect(screen.getByRole('img', { name: `Uğurlu: ${snapshot._okCount}` })).toBe(pill);
+          expect(pill?.textContent).toBe(String(snapshot._okCount));
         }
+        const figures = document.querySelector<HTMLElement>('[data-part="stats-card"]');
+        if (figures) {
+          const card = statsCard(name, snapshot._stats);
+          const tiles = [...figures.querySelectorAll('.zb-stat')].map((t) => t.textContent);
+          expect(tiles).toEqual(card.rows.flatMap((r) => r.figures.map((f) => f.value + f.label)));
+          const bar = within(figures).queryByRole('progressbar');
+          if (!card.share) expect(bar).toBeNull();
+          else {
+            expect(bar).toHaveAttribute('aria-valuenow', String(Math.round(card.share.fill * 100)));
+            expect(within(figures).getByTestId('stats-percent')).toHaveTextContent(card.share.text);
+          }
+        }
+        // The history under the card: every entry but the newest, each in its place of all.
+        const earlier = snapshot._history.slice(1);
+        const lines = screen
+          .queryAllByRole('listitem')
+          .map((l) => [
+            l.getAttribute('aria-posinset'),
+            l.getAttribute('aria-setsize'),
+            l.textContent,
+          ]);
+        expect(lines).toEqual(
+          earlier.map((e, i) => [
+            String(i + 1),
+            String(earlier.length),
+            sevLabel[e.sev.name] + e.code + e.message + formatClock(e.time),
+          ]),
+        );
       }
-      // The history under the card: every entry but the newest, each in its place of all.
-      const earlier = snapshot._history.slice(1);
-      const lines = screen
-        .queryAllByRole('listitem')
-        .map((l) => [
-          l.getAttribute('aria-posinset'),
-          l.getAttribute('aria-setsize'),
-          l.textContent,
-        ]);
-      expect(lines).toEqual(
-        earlier.map((e, i) => [
-          String(i + 1),
-          String(earlier.length),
-          sevLabel[e.sev.name] + e.code + e.message + formatClock(e.time),
-        ]),
-      );
-    }
-  });
+    },
+    20_000,
+  );
 });
 
 describe('heldFrame: what an answer draws through the page', () => {
