@@ -5,15 +5,22 @@ import react from '@vitejs/plugin-react';
 import { build, minifySync, type Plugin, type Rollup } from 'vite';
 import {
   cardSysAttribute,
+  homeTapAttribute,
   moreContrastAttribute,
   prerenderedAttribute,
   reopenAttribute,
   reopenMarkerKey,
+  storedHomeId,
+  storedHomeKey,
   sunlightKey,
   sysNames,
   takenAttribute,
+  tapNameAttribute,
   tappedAttribute,
 } from '../src/core/start-marks.ts';
+
+/** Nothing of these may come from a stored home: they load or run something. */
+const unsafeElements = 'script,style,link,meta,base,iframe,frame,object,embed,template,foreignObject,use,a,form[action],[srcset]';
 
 /** The weights the home screen draws its texts in, both subsets (Azerbaijani needs latin-ext). */
 const homeFontWeights = [400, 600, 700];
@@ -82,8 +89,50 @@ function startScript(gateFiles: readonly string[]): string {
       }
     }
     if (localStorage.getItem(${js(sunlightKey)}) === '1') root.setAttribute(contrast, '');
+    const stored = JSON.parse(localStorage.getItem(${js(storedHomeKey)}) || 'null');
+    if (root.hasAttribute(${js(reopenAttribute)}) && stored && stored.sys === sys && typeof stored.html === 'string') {
+      const draw = () => {
+        document.removeEventListener('readystatechange', draw);
+        if (root.hasAttribute(${js(takenAttribute)})) return;
+        // Parsed inert, then stripped of all that could load or run anything: only our own
+        // elements, classes, texts, labels and the logo go on screen.
+        const template = document.createElement('template');
+        template.innerHTML = stored.html;
+        const content = template.content;
+        const home = content.firstElementChild;
+        if (!home || content.childElementCount !== 1 || !home.classList.contains('zb-home')) return;
+        for (const el of content.querySelectorAll(${js(unsafeElements)})) el.remove();
+        for (const el of content.querySelectorAll('*'))
+          for (const { name, value } of [...el.attributes])
+            if (/^on/i.test(name) || (/(src|href)$/i.test(name) && !(value.startsWith('/') && !value.startsWith('//'))))
+              el.removeAttribute(name);
+        const page = document.createElement('main');
+        page.id = ${js(storedHomeId)};
+        page.className = 'zb-route';
+        page.append(home);
+        document.body.append(page);
+      };
+      document.addEventListener('readystatechange', draw);
+    }
   } catch {}
+  // Until the shell's own home replaces it, the stored home only keeps its first tap.
+  const held = (event) => {
+    const target = event.target instanceof Element && event.target.closest('#' + ${js(storedHomeId)});
+    if (!target) return false;
+    event.preventDefault();
+    event.stopPropagation();
+    return true;
+  };
+  // A press takes no focus and starts nothing; the click that follows is kept.
+  for (const type of ['pointerdown', 'mousedown', 'keydown', 'submit'])
+    addEventListener(type, held, true);
   addEventListener('click', (event) => {
+    if (held(event)) {
+      const button = event.target.closest('[${tapNameAttribute}]');
+      if (button && !root.hasAttribute(${js(homeTapAttribute)}))
+        root.setAttribute(${js(homeTapAttribute)}, button.getAttribute(${js(tapNameAttribute)}));
+      return;
+    }
     if (root.hasAttribute(${js(takenAttribute)}) || root.hasAttribute(${js(tappedAttribute)})) return;
     const card = event.target instanceof Element && event.target.closest('[${cardSysAttribute}]');
     if (card) root.setAttribute(${js(tappedAttribute)}, card.getAttribute(${js(cardSysAttribute)}));
@@ -151,7 +200,9 @@ export function prerenderPicker(): Plugin {
         if (!source.includes(emptyRoot)) throw new Error('prerender-picker: no empty #root');
         const head =
           `<script src="/${scriptFile}"></script>\n` +
-          `<style>html[${reopenAttribute}] #root[${prerenderedAttribute}]{display:none}</style>\n` +
+          `<style>html[${reopenAttribute}] #root[${prerenderedAttribute}]{display:none}` +
+          // The icons' own styles come with MUI, after the stored home has been painted.
+          `#${storedHomeId} svg{width:1em;height:1em;display:inline-block;flex-shrink:0;fill:currentColor;user-select:none}</style>\n` +
           `${hints}\n${rendered.styles}\n`;
         page.source = source
           .replace('</head>', `${head}</head>`)

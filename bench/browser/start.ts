@@ -8,6 +8,8 @@ const pickerDrawn = { picker: '[data-testid="system-card-nax"]' };
 // The shell names the page once it has drawn (or taken over) the picker: the cards answer taps.
 const pickerLive = { live: 'Sistemi seçin – Sarvel Zebra' };
 const homeDrawn = { home: 'button[aria-label="Çıxış"]' };
+// The shell's own home, inside its root: a home painted from the store lies outside it.
+const homeLive = { homeLive: '#root button[aria-label="Çıxış"]' };
 
 /**
  * A context whose service worker holds the app and whose store remembers a Türkiyə session:
@@ -56,17 +58,20 @@ export const startBenchmark: BrowserBenchmark = {
     const context = await rememberingContext(env);
     const warm: number[] = [];
     const warmTask: number[] = [];
+    const warmLive: number[] = [];
     for (let i = -1; i < env.runs; i++) {
       const page = await context.newPage();
-      await watchMarks(page, homeDrawn);
+      await watchMarks(page, { ...homeDrawn, ...homeLive });
       await throttle(page, cpu);
       await page.goto('/');
       const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
       if (!controlled) throw new Error('the warm start was not served by the service worker');
       const { at, longestTask } = await readMark(page, 'home');
+      const live = await readMark(page, 'homeLive');
       if (i >= 0) {
         warm.push(at);
         warmTask.push(longestTask);
+        warmLive.push(live.at);
       }
       await page.close();
     }
@@ -103,6 +108,13 @@ export const startBenchmark: BrowserBenchmark = {
         samples: warm,
         unit: 'ms',
         target: at4 ? { stat: 'p50', max: 500 } : undefined,
+      },
+      {
+        benchmark: 'start',
+        metric: "warm: home live (the shell's own drawn)",
+        cpu,
+        samples: warmLive,
+        unit: 'ms',
       },
       {
         benchmark: 'start',

@@ -9,6 +9,9 @@ import { installSessionListeners } from './session-listeners';
 import { lazyPage, markFirstPaint } from '../nav/lazy-page';
 import { withReopenMarker } from '../core/start-page';
 import { trackKeyboardNavigation } from '../ui/keyboard-navigation';
+import { sessionOf } from '../core/session';
+import { storedHomeShown, takeOverStoredHome } from '../core/start-home';
+import { reopenWaitMs } from '../features/system-picker/picker-controller';
 
 // MUI and the theme load behind the picker, which is drawn without them; every route above it
 // waits for them as for its own code.
@@ -31,6 +34,23 @@ export function SarvelZebraApp({ initialSys }: { initialSys: Sys | undefined }) 
     () => installSessionListeners((sys) => services.session(sys), navigator),
     [services, navigator],
   );
+  // A stored home the home itself does not replace (the session is gone, the reopening is late)
+  // goes when the picker is drawn in its stead.
+  useEffect(() => {
+    if (!initialSys || !storedHomeShown()) return;
+    const session = services.session(initialSys);
+    const check = () => {
+      const state = session.getSnapshot();
+      if (state.status !== 'loading' && !sessionOf(state)) takeOverStoredHome();
+    };
+    const stop = session.subscribe(check);
+    check();
+    const timer = setTimeout(takeOverStoredHome, reopenWaitMs);
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
+  }, [services, initialSys]);
   useEffect(() => {
     let live = true;
     let stop: (() => void) | undefined;

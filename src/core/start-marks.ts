@@ -18,3 +18,11 @@ export const sysNames = ['tr', 'nax'] as const;
 export const moreContrastAttribute = 'data-more-contrast';
 /** Local storage: "1" while the operator has the sunlight scheme on. */
 export const sunlightKey = 'sarvel-zebra.sunlight';
+/** Local storage: the home's markup as last drawn, with its system, for the next reopening start. */
+export const storedHomeKey = 'sarvel-zebra.home';
+/** The element the start script draws the stored home in, until the shell's own home replaces it. */
+export const storedHomeId = 'stored-home';
+/** On the home's buttons: the name a tap on the stored home is kept by. */
+export const tapNameAttribute = 'data-tap';
+/** On the root element: the button of the stored home tapped before the shell took over. */
+export const homeTapAttribute = 'data-home-tap';

@@ -5,7 +5,7 @@ import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { alpha } from '@mui/material/styles';
 import { oneLine } from '../../ui/tokens';
-import { lazyPage } from '../../nav/lazy-page';
+import { lazyPage, whenIdle } from '../../nav/lazy-page';
 import { useScreenController } from '../../nav/use-screen-controller';
 import {
   useCanGoBack,
@@ -24,6 +24,9 @@ import { AppIcon } from '../../ui/icons';
 import { ScanInputBar } from '../../ui/scan-input-bar';
 import { SunlightSlot } from '../../ui/sunlight-slot';
 import { rem } from '../../ui/units';
+import { storeHome, takeOverStoredHome, tapTarget } from '../../core/start-home';
+import { tapNameAttribute } from '../../core/start-marks';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { HomeController, type HomeSnapshot } from './home-controller';
 import type { TileSpec } from './tiles';
 
@@ -213,6 +216,29 @@ function HomeView({
   const canGoBack = useCanGoBack();
   const heading = useRouteFocusTarget();
   useRouteTitle(sys.title);
+  const home = useRef<HTMLDivElement>(null);
+  const drawn = session !== undefined;
+  // A reopening start painted the home as last drawn; this one replaces it in the same frame,
+  // and a button tapped on it meanwhile opens now, here, if this home still has it.
+  const tookOver = useRef(false);
+  useLayoutEffect(() => {
+    if (!drawn || tookOver.current) return;
+    tookOver.current = true;
+    const tapped = takeOverStoredHome();
+    const target = tapped && home.current ? tapTarget(home.current, tapped) : null;
+    if (target) setTimeout(() => target.click(), 0);
+  }, [drawn]);
+  // Kept for the next start, once the page is idle: the frame that draws the home is not delayed.
+  useEffect(() => {
+    if (!drawn) return;
+    let live = true;
+    whenIdle(() => {
+      if (live && home.current) storeHome(sys.name, home.current);
+    });
+    return () => {
+      live = false;
+    };
+  });
   if (!session) return null;
   const open = (tile: TileSpec) => {
     const target = tile.target;
@@ -222,7 +248,7 @@ function HomeView({
   };
 
   return (
-    <div className="zb-home">
+    <div className="zb-home" ref={home}>
       {homeSheet}
       <div className="zb-home-scroll">
         <header className="zb-home-head">
@@ -231,6 +257,7 @@ function HomeView({
               type="button"
               aria-label="Sistemlər"
               title="Sistemlər"
+              {...{ [tapNameAttribute]: 'Sistemlər' }}
               onClick={() => navigator.remove(routeId)}
               className="zb-home-button"
             >
@@ -251,6 +278,7 @@ function HomeView({
             type="button"
             aria-label="Jurnal"
             title="Jurnal"
+            {...{ [tapNameAttribute]: 'Jurnal' }}
             onClick={() => void navigator.push('page', () => <Journal.Page sys={sys} />)}
             className="zb-home-button"
           >
@@ -261,6 +289,7 @@ function HomeView({
             type="button"
             aria-label="Çıxış"
             title="Çıxış"
+            {...{ [tapNameAttribute]: 'Çıxış' }}
             onClick={() => void controller._logout()}
             className="zb-home-button"
           >
@@ -291,7 +320,12 @@ function HomeView({
 
 function _TileView({ tile, onTap }: { tile: TileSpec; onTap: () => void }) {
   return (
-    <button type="button" className="zb-tile" onClick={onTap}>
+    <button
+      type="button"
+      className="zb-tile"
+      onClick={onTap}
+      {...{ [tapNameAttribute]: tile.label }}
+    >
       <span className="zb-tile-icon">
         {tile.icon === 'handshake' ? <HandshakeRounded /> : <AppIcon name={tile.icon} />}
       </span>

@@ -6,6 +6,8 @@ import { palette } from '../../core/palette';
 import type { Sys } from '../../core/system';
 import { lazyPage } from '../../nav/lazy-page';
 import { HomePage } from '../home/home-page';
+import { useLayoutEffect } from 'react';
+import { takeOverStoredHome } from '../../core/start-home';
 
 // The login's code (MUI's text field and all it brings) loads behind the gate: a reopening start
 // draws the home without evaluating it, and idle time fetches it before anyone logs in.
@@ -16,6 +18,12 @@ export function SystemGate({ sys }: { sys: Sys }) {
   const state = useSessionState(sys);
   if (state.status === 'data' && state.session) return <HomePage sys={sys} />;
   if (state.status === 'loading') return <GateLoading sys={sys} />;
+  return <GateLogin sys={sys} />;
+}
+
+function GateLogin({ sys }: { sys: Sys }) {
+  // The home painted for a session that is gone goes with this frame; a tap on it is dropped.
+  useLayoutEffect(() => void takeOverStoredHome(), []);
   return <Login.Page key={sys.name} sys={sys} />;
 }
 
