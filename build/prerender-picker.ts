@@ -10,17 +10,16 @@ import {
   prerenderedAttribute,
   reopenAttribute,
   reopenMarkerKey,
+  storedHomeAttributes,
   storedHomeId,
   storedHomeKey,
+  storedHomeTags,
   sunlightKey,
   sysNames,
   takenAttribute,
   tapNameAttribute,
   tappedAttribute,
 } from '../src/core/start-marks.ts';
-
-/** Nothing of these may come from a stored home: they load or run something. */
-const unsafeElements = 'script,style,link,meta,base,iframe,frame,object,embed,template,foreignObject,use,a,form[action],[srcset]';
 
 /** The weights the home screen draws its texts in, both subsets (Azerbaijani needs latin-ext). */
 const homeFontWeights = [400, 600, 700];
@@ -90,22 +89,33 @@ function startScript(gateFiles: readonly string[]): string {
     }
     if (localStorage.getItem(${js(sunlightKey)}) === '1') root.setAttribute(contrast, '');
     const stored = JSON.parse(localStorage.getItem(${js(storedHomeKey)}) || 'null');
-    if (root.hasAttribute(${js(reopenAttribute)}) && stored && stored.sys === sys && typeof stored.html === 'string') {
+    if (root.hasAttribute(${js(reopenAttribute)}) && stored && stored.sys === sys && Array.isArray(stored.home)) {
+      // Built element by element from the names it allows, never parsed as markup: nothing
+      // kept can load or run anything; an element of another name goes with all inside it.
+      const tags = ${js(storedHomeTags)};
+      const names = ${js(storedHomeAttributes)};
+      const svg = 'http://www.w3.org/2000/svg';
+      const build = (node, inSvg) => {
+        if (typeof node === 'string') return document.createTextNode(node);
+        if (!Array.isArray(node) || !tags.includes(node[0])) return null;
+        const [tag, attributes, ...children] = node;
+        const drawn = inSvg || tag === 'svg';
+        const el = drawn ? document.createElementNS(svg, tag) : document.createElement(tag);
+        for (const [name, value] of Object.entries(Object(attributes)))
+          if (names.includes(name) && typeof value === 'string' &&
+              (name !== 'src' || (value.startsWith('/') && !value.startsWith('//'))))
+            el.setAttribute(name, value);
+        for (const child of children) {
+          const built = build(child, drawn);
+          if (built) el.append(built);
+        }
+        return el;
+      };
       const draw = () => {
         document.removeEventListener('readystatechange', draw);
         if (root.hasAttribute(${js(takenAttribute)})) return;
-        // Parsed inert, then stripped of all that could load or run anything: only our own
-        // elements, classes, texts, labels and the logo go on screen.
-        const template = document.createElement('template');
-        template.innerHTML = stored.html;
-        const content = template.content;
-        const home = content.firstElementChild;
-        if (!home || content.childElementCount !== 1 || !home.classList.contains('zb-home')) return;
-        for (const el of content.querySelectorAll(${js(unsafeElements)})) el.remove();
-        for (const el of content.querySelectorAll('*'))
-          for (const { name, value } of [...el.attributes])
-            if (/^on/i.test(name) || (/(src|href)$/i.test(name) && !(value.startsWith('/') && !value.startsWith('//'))))
-              el.removeAttribute(name);
+        const home = build(stored.home, false);
+        if (!home || !home.classList.contains('zb-home')) return;
         const page = document.createElement('main');
         page.id = ${js(storedHomeId)};
         page.className = 'zb-route';

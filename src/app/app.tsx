@@ -7,7 +7,7 @@ import { SystemPicker } from '../features/system-picker/system-picker';
 import { useServices } from '../nav/services';
 import { installSessionListeners } from './session-listeners';
 import { lazyPage, markFirstPaint } from '../nav/lazy-page';
-import { withReopenMarker } from '../core/start-page';
+import { reopenPainted, withReopenMarker } from '../core/start-page';
 import { trackKeyboardNavigation } from '../ui/keyboard-navigation';
 import { sessionOf } from '../core/session';
 import { storedHomeShown, takeOverStoredHome } from '../core/start-home';
@@ -37,7 +37,9 @@ export function SarvelZebraApp({ initialSys }: { initialSys: Sys | undefined }) 
   // A stored home the home itself does not replace (the session is gone, the reopening is late)
   // goes when the picker is drawn in its stead.
   useEffect(() => {
-    if (!initialSys || !storedHomeShown()) return;
+    if (!storedHomeShown()) return;
+    // Start-up remembers another system than the page expected, or none: no home reopens.
+    if (!initialSys || reopenPainted() !== initialSys) return void takeOverStoredHome();
     const session = services.session(initialSys);
     const check = () => {
       const state = session.getSnapshot();

@@ -3,7 +3,7 @@ import type { SessionState } from './session';
 import { markedSys, Sys } from './system';
 import { fakeNotifier, sessionWith } from './test-support';
 import { ReopenMarker } from './reopen-marker';
-import { reopenMarkerKey } from './start-marks';
+import { reopenMarkerKey, storedHomeKey } from './start-marks';
 
 function storage(initial?: string) {
   const items = new Map<string, string>(initial ? [[reopenMarkerKey, initial]] : []);
@@ -91,5 +91,42 @@ describe('ReopenMarker', () => {
     const marker = new ReopenMarker(() => refusing);
     expect(marker.read()).toBe(undefined);
     expect(() => marker.follow(Sys.tr, (sys) => notifiers[sys.name])).not.toThrow();
+  });
+});
+
+describe('ReopenMarker and the stored home', () => {
+  const kept = JSON.stringify({ sys: 'tr', home: ['div', { class: 'zb-home' }] });
+
+  function withStoredHome() {
+    const store = storage('tr');
+    store.items.set(storedHomeKey, kept);
+    const notifiers = { tr: fakeNotifier(), nax: fakeNotifier() };
+    const marker = new ReopenMarker(() => store);
+    marker.follow(Sys.tr, (sys) => notifiers[sys.name]);
+    return { marker, notifiers, home: () => store.items.get(storedHomeKey) };
+  }
+
+  it('keeps it while the marker names its system', () => {
+    const { notifiers, home } = withStoredHome();
+    notifiers.tr.set(loggedIn);
+    notifiers.nax.set(loggedOut);
+    expect(home()).toBe(kept);
+  });
+
+  it.each([
+    ['a logout or a session that ended', loggedOut],
+    ['a session that cannot be read', failed],
+  ])('drops it with %s', (_name, state) => {
+    const { notifiers, home } = withStoredHome();
+    notifiers.tr.set(state);
+    expect(home()).toBe(undefined);
+  });
+
+  it('drops it when another system is opened, even one with a session', () => {
+    const { marker, notifiers, home } = withStoredHome();
+    notifiers.tr.set(loggedIn);
+    notifiers.nax.set(loggedIn);
+    marker.remember(Sys.nax);
+    expect(home()).toBe(undefined);
   });
 });

@@ -1,7 +1,7 @@
 import { sessionOf, type SessionState } from './session';
 import { markedSys, Sys, type SysName } from './system';
 import { reopenMarkerKey, storedHomeKey } from './start-marks';
-import { storedHomeOf } from './start-home';
+import { storedHomeSys } from './start-home';
 
 type MarkerStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
@@ -63,8 +63,8 @@ export class ReopenMarker {
       if (value === undefined) storage?.removeItem(reopenMarkerKey);
       else storage?.setItem(reopenMarkerKey, value);
       // The stored home is painted only for the system the marker names.
-      const stored = storedHomeOf(storage?.getItem(storedHomeKey));
-      if (stored && stored.sys !== value) storage?.removeItem(storedHomeKey);
+      const stored = storedHomeSys(storage?.getItem(storedHomeKey));
+      if (stored !== undefined && stored !== value) storage?.removeItem(storedHomeKey);
     } catch {
       // A full or disabled storage: the next start draws the picker first, as without one.
     }

@@ -2,14 +2,48 @@ import {
   homeTapAttribute,
   reopenMarkerKey,
   storedHomeId,
+  storedHomeAttributes,
   storedHomeKey,
+  storedHomeTags,
   tapNameAttribute,
 } from './start-marks';
+
+/**
+ * An element as kept: its name, its attributes, then its children. Not markup: the start script
+ * builds it element by element from the names it allows, so nothing kept is ever parsed as HTML.
+ */
+export type StoredNode =
+  string | [tag: string, attributes: Record<string, string>, ...StoredNode[]];
 
 /** What a reopening start paints before the shell's code has run: the home as last drawn. */
 export interface StoredHome {
   readonly sys: string;
-  readonly html: string;
+  readonly home: StoredNode;
+}
+
+const tags = new Set<string>(storedHomeTags);
+const attributes = new Set<string>(storedHomeAttributes);
+
+/** A file of this origin: "/…", not "//host/…". */
+export function ownFile(value: string): boolean {
+  return value.startsWith('/') && !value.startsWith('//');
+}
+
+function tree(node: Node): StoredNode | undefined {
+  if (node.nodeType === 3) return node.textContent ?? '';
+  if (node.nodeType !== 1) return undefined;
+  const element = node as Element;
+  const tag = element.localName;
+  if (!tags.has(tag)) return undefined;
+  const kept: Record<string, string> = {};
+  for (const { name, value } of element.attributes)
+    if (attributes.has(name) && (name !== 'src' || ownFile(value))) kept[name] = value;
+  const children: StoredNode[] = [];
+  for (const child of element.childNodes) {
+    const t = tree(child);
+    if (t !== undefined) children.push(t);
+  }
+  return [tag, kept, ...children];
 }
 
 function storage(): Storage | undefined {
@@ -24,7 +58,7 @@ function storage(): Storage | undefined {
  * The markup of the home as it stands, without what must not outlive this start: what the
  * operator typed, a notice on screen, anything that could run script.
  */
-export function homeMarkup(home: Element): string {
+export function homeTree(home: Element): StoredNode | undefined {
   const copy = home.cloneNode(true) as Element;
   for (const element of copy.querySelectorAll('[role="alert"], [role="status"], script'))
     element.remove();
@@ -41,7 +75,7 @@ export function homeMarkup(home: Element): string {
     slot.className = 'zb-home-slot';
     element.replaceWith(slot);
   }
-  return copy.outerHTML;
+  return tree(copy);
 }
 
 /**
@@ -53,7 +87,9 @@ export function storeHome(sys: string, home: Element): void {
   try {
     const kept = storage();
     if (kept?.getItem(reopenMarkerKey) !== sys) return;
-    const value: StoredHome = { sys, html: homeMarkup(home) };
+    const drawn = homeTree(home);
+    if (!drawn) return;
+    const value: StoredHome = { sys, home: drawn };
     kept.setItem(storedHomeKey, JSON.stringify(value));
   } catch {
     dropStoredHome();
@@ -69,14 +105,14 @@ export function dropStoredHome(): void {
   }
 }
 
-/** A stored home as kept; anything else (missing, unreadable) as an empty one to drop. */
-export function storedHomeOf(raw: string | null | undefined): StoredHome | undefined {
+/** The system a kept home is of; '' for one that cannot be read (to be dropped). */
+export function storedHomeSys(raw: string | null | undefined): string | undefined {
   if (raw == null) return undefined;
   try {
     const value = JSON.parse(raw) as Partial<StoredHome> | null;
-    return { sys: typeof value?.sys === 'string' ? value.sys : '', html: String(value?.html ?? '') };
+    return typeof value?.sys === 'string' ? value.sys : '';
   } catch {
-    return { sys: '', html: '' };
+    return '';
   }
 }
 

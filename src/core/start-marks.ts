@@ -26,3 +26,45 @@ export const storedHomeId = 'stored-home';
 export const tapNameAttribute = 'data-tap';
 /** On the root element: the button of the stored home tapped before the shell took over. */
 export const homeTapAttribute = 'data-home-tap';
+/** The elements a stored home is drawn with; any other is left out with all inside it. */
+export const storedHomeTags = [
+  'div',
+  'span',
+  'header',
+  'h1',
+  'p',
+  'button',
+  'img',
+  'form',
+  'label',
+  'input',
+  'svg',
+  'path',
+  'circle',
+  'g',
+] as const;
+/** The attributes a stored home keeps; `src` only when it names a file of this origin. */
+export const storedHomeAttributes = [
+  'class',
+  'title',
+  'alt',
+  'src',
+  'type',
+  'placeholder',
+  'readonly',
+  'tabindex',
+  'role',
+  'aria-label',
+  'aria-hidden',
+  'focusable',
+  'viewBox',
+  'd',
+  'cx',
+  'cy',
+  'r',
+  'fill',
+  'stroke',
+  'stroke-width',
+  'data-tap',
+  'data-testid',
+] as const;
