@@ -7,10 +7,19 @@
 // last one in 120 ms (at once when answers come closer), a history line on top, a beep and a
 // vibration, then the figures reloaded and written. Each done in plain DOM the cheapest way we
 // know, so what it costs is the browser's own price for that behaviour.
+//
+// For sorting, besides the card and the line: the destination flashed over the whole screen
+// with its name and code fitted to the width, a bar running down over the flash's time, the
+// name spoken, a vibration without a beep, and the flash taken down in the frame after the next
+// scan's Enter. For the hand-over, instead of the line: the scanned code's row added in the
+// frame after its Enter, filled with its shelf and amount by the answer, the amount due and the
+// hand-over button (off while a preview is awaited) in a bar below.
 
 export interface FloorSetup {
   /** The figures' request, sent after each answer has been drawn (screens with figures). */
   readonly statsUrl?: string;
+  /** The screen whose answer is drawn; the count screen's when absent. */
+  readonly screen?: 'sorting' | 'handOver';
 }
 
 export interface BareSetup {
@@ -60,35 +69,100 @@ async function answer(code: string): Promise<void> {
 
 const fadeMs = 120;
 const historyLines = 12;
-let floorPage:
-  | {
-      pending: HTMLElement;
-      stack: HTMLElement;
-      history: HTMLElement;
-      figures: HTMLElement[];
-    }
-  | undefined;
+const flashMs = 2500;
+
+interface Fitted {
+  readonly box: HTMLElement;
+  readonly text: HTMLElement;
+  scale: number;
+}
+
+interface Flash {
+  readonly root: HTMLElement;
+  readonly name: Fitted;
+  readonly code: Fitted;
+  readonly detail: HTMLElement;
+  readonly progress: HTMLElement;
+  run?: Animation;
+  timer?: ReturnType<typeof setTimeout>;
+  shown?: { code: string; detail: string | undefined };
+}
+
+interface FloorPage {
+  pending: HTMLElement;
+  stack: HTMLElement;
+  history: HTMLElement;
+  figures: HTMLElement[];
+  flash?: Flash;
+  rows?: HTMLElement;
+  total?: HTMLElement;
+  count?: HTMLElement;
+  go?: HTMLButtonElement;
+}
+
+let floorPage: FloorPage | undefined;
 let pending = 0;
 let pendingFrame = 0;
 let shownAt = -Infinity;
 let audio: AudioContext | undefined;
+/** The flash goes in the frame after a scan's Enter, unless its answer has raised a new one. */
+let flashDown = false;
+/** Hand-over rows of scans not yet drawn, added in the frame after their Enter. */
+const rowsDue: HTMLElement[] = [];
+const rowsByCode = new Map<string, HTMLElement>();
+
+const el = (tag: string, style: string, parent: HTMLElement = document.body) => {
+  const e = document.createElement(tag);
+  e.style.cssText = style;
+  parent.append(e);
+  return e;
+};
 
 function floorElements() {
   if (floorPage) return floorPage;
-  const el = (tag: string, style: string, parent: HTMLElement = document.body) => {
-    const e = document.createElement(tag);
-    e.style.cssText = style;
-    parent.append(e);
-    return e;
-  };
+  const screen = window.bareSetup?.floor?.screen;
   document.body.style.cssText = 'margin:0;font:16px sans-serif';
   const bar = el(
     'header',
     'display:flex;height:56px;align-items:center;padding:0 16px;background:#123;color:#fff',
   );
-  el('span', 'flex:1', bar).textContent = 'Bağlama sayımı';
+  el('span', 'flex:1', bar).textContent =
+    screen === 'sorting'
+      ? 'Barkod: rəf + partiya'
+      : screen === 'handOver'
+        ? 'Təhvil ver'
+        : 'Bağlama sayımı';
   const pendingMark = el('span', '', bar);
   pendingMark.hidden = true;
+  if (screen === 'handOver') {
+    // A column: the scrolling list between the title bar and the bar with the total.
+    document.body.style.cssText =
+      'margin:0;font:16px sans-serif;height:100vh;display:flex;flex-direction:column';
+    const body = el('div', 'flex:1;min-height:0;overflow-y:auto;padding:12px');
+    const stack = el('div', 'display:grid;margin-bottom:8px', body);
+    const rows = el('div', 'display:flex;flex-direction:column;gap:8px', body);
+    rows.addEventListener('click', (e) => {
+      const row = (e.target as HTMLElement).closest('[data-row]');
+      if (row instanceof HTMLElement && (e.target as HTMLElement).closest('button')) row.remove();
+    });
+    const foot = el(
+      'footer',
+      'display:flex;align-items:center;gap:12px;padding:10px 16px;background:#123;color:#fff',
+    );
+    const texts = el('div', 'flex:1;min-width:0', foot);
+    const count = el('div', 'font-size:12px', texts);
+    const total = el('div', 'font-size:24px;font-weight:700', texts);
+    total.textContent = '…';
+    const go = el(
+      'button',
+      'width:140px;min-height:48px;border:none;border-radius:14px;background:#f57c00;color:#fff;font:inherit;font-weight:600',
+      foot,
+    ) as HTMLButtonElement;
+    go.type = 'button';
+    go.textContent = 'Təhvil ver';
+    floorPage = { pending: pendingMark, stack, history: rows, figures: [], rows, total, count, go };
+    return floorPage;
+  }
   const tiles = el('div', 'display:flex;gap:8px;padding:8px');
   const figures = [0, 1, 2].map(() =>
     el('span', 'flex:1;text-align:center;font-weight:700', tiles),
@@ -96,18 +170,129 @@ function floorElements() {
   const stack = el('div', 'display:grid;margin:8px');
   const history = el('div', 'margin:8px');
   floorPage = { pending: pendingMark, stack, history, figures };
+  if (screen === 'sorting') floorPage.flash = flashElements();
   return floorPage;
+}
+
+/** One line scaled down to its box's width, by font size, once the frame has laid it out. */
+let fitter: ResizeObserver | undefined;
+const fittedByText = new Map<Element, Fitted>();
+
+function fitted(parent: HTMLElement, size: number, weight: number): Fitted {
+  const box = el(
+    'div',
+    `width:100%;white-space:nowrap;overflow:hidden;text-align:center;font-size:${size}px;font-weight:${weight}`,
+    parent,
+  );
+  const text = el('span', 'display:inline-block', box);
+  const f = { box, text, scale: 1 };
+  fitter ??= new ResizeObserver((entries) => {
+    // Every read before any write, so that no write forces a layout for the next read.
+    const changes: [Fitted, number][] = [];
+    for (const entry of entries) {
+      const each = fittedByText.get(entry.target);
+      if (!each) continue;
+      const natural = each.text.offsetWidth / each.scale;
+      const room = each.box.clientWidth;
+      if (natural === 0 || room === 0) continue;
+      const next = Math.min(1, room / natural);
+      if (Math.abs(next - each.scale) >= 0.005) changes.push([each, next]);
+    }
+    for (const [each, next] of changes) {
+      each.scale = next;
+      each.text.style.fontSize = next === 1 ? '' : `${Math.floor(next * 1000) / 1000}em`;
+    }
+  });
+  fittedByText.set(text, f);
+  fitter.observe(text);
+  return f;
+}
+
+function flashElements(): Flash {
+  const root = el(
+    'div',
+    'position:fixed;inset:0;z-index:10;display:flex;flex-direction:column;align-items:center;justify-content:center;padding:0 24px;text-align:center;background:#1b2a4a;color:#fff;contain:strict',
+  );
+  root.hidden = true;
+  root.setAttribute('role', 'alert');
+  root.addEventListener('click', () => hideFlash());
+  el('div', 'font-size:56px;line-height:1', root).textContent = '⑂';
+  el(
+    'div',
+    'margin-top:12px;font-size:15px;font-weight:600;letter-spacing:1px;opacity:.7',
+    root,
+  ).textContent = 'BU BAĞLAMA GEDİR';
+  const name = fitted(root, 44, 700);
+  name.box.style.marginTop = '12px';
+  const code = fitted(root, 18, 500);
+  code.box.style.marginTop = '8px';
+  const detail = el('div', 'margin-top:12px;font-size:20px;font-weight:600', root);
+  const track = el(
+    'div',
+    'margin-top:24px;width:100%;height:4px;border-radius:2px;overflow:hidden;background:rgba(255,255,255,.24)',
+    root,
+  );
+  const progress = el('div', 'height:100%;background:#fff;transform-origin:left', track);
+  el('div', 'margin-top:16px;font-size:13px;opacity:.7', root).textContent =
+    'Bağlamaq üçün ekrana toxunun';
+  return { root, name, code, detail, progress };
+}
+
+function showFlash(flash: Flash, code: string, name: string, detail: string | undefined): void {
+  flashDown = false;
+  const again = !flash.root.hidden && flash.shown?.code === code && flash.shown.detail === detail;
+  flash.name.text.textContent = name.trim() === '' ? '—' : name.toLocaleUpperCase('az');
+  flash.code.text.textContent = code;
+  flash.detail.textContent = detail ?? '';
+  flash.detail.hidden = detail === undefined;
+  flash.root.hidden = false;
+  if (again) return;
+  flash.shown = { code, detail };
+  // On the compositor: the bar's ticks cost the page's thread nothing.
+  flash.run?.cancel();
+  flash.run = flash.progress.animate([{ transform: 'scaleX(1)' }, { transform: 'scaleX(0)' }], {
+    duration: flashMs,
+    fill: 'forwards',
+  });
+  clearTimeout(flash.timer);
+  flash.timer = setTimeout(() => hideFlash(), flashMs);
+}
+
+function hideFlash(): void {
+  const flash = floorPage?.flash;
+  if (!flash || flash.root.hidden) return;
+  flash.root.hidden = true;
+  flash.run?.cancel();
+  flash.run = undefined;
+  clearTimeout(flash.timer);
+}
+
+function speak(text: string): void {
+  const synth = window.speechSynthesis;
+  if (!synth || text === '') return;
+  // Only the newest name matters: nothing queues behind it.
+  synth.cancel();
+  synth.speak(new SpeechSynthesisUtterance(text));
 }
 
 function drawPending(): void {
   pendingFrame ||= requestAnimationFrame(() => {
     pendingFrame = 0;
-    const mark = floorElements().pending;
+    const page = floorElements();
+    const mark = page.pending;
     mark.hidden = pending === 0;
     mark.textContent = pending >= 2 ? `◌ ${pending}` : '◌';
     if (pending === 0) mark.removeAttribute('role');
     else mark.setAttribute('role', 'status');
     mark.setAttribute('aria-label', `Gözləyən sorğular: ${pending}`);
+    if (flashDown) {
+      flashDown = false;
+      hideFlash();
+    }
+    if (page.rows) {
+      for (const row of rowsDue.splice(0)) page.rows.append(row);
+      if (page.go) page.go.disabled = pending > 0;
+    }
   });
 }
 
@@ -126,18 +311,32 @@ function beep(): void {
   osc.stop(audio.currentTime + 0.08);
 }
 
-function floorAnswer(
-  setup: BareSetup,
-  floor: FloorSetup,
-  code: string,
-  body: { message?: string },
-): void {
-  const { stack, history, figures } = floorElements();
+interface Answer {
+  ok?: boolean;
+  message?: string;
+  data?: Record<string, unknown>;
+}
+
+function floorAnswer(setup: BareSetup, floor: FloorSetup, code: string, body: Answer): void {
+  const page = floorElements();
+  const { stack, history, figures } = page;
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  const data = body.data ?? {};
+  let extra = '';
+  let message = body.message ?? '';
+  let rowItem: Record<string, unknown> | undefined;
+  if (floor.screen === 'sorting' && body.ok) extra = text(data.destination_name);
+  if (floor.screen === 'handOver') {
+    const items = (data.items ?? []) as Record<string, unknown>[];
+    rowItem = items.find((i) => i.barcode === code);
+    if (rowItem)
+      message = `Əlavə edildi · rəf ${text(rowItem.shelf)} · ${text(rowItem.amount)} AZN`;
+  }
   const card = document.createElement('div');
   card.dataset.testid = 'result';
   card.style.cssText =
     'grid-area:1/1;padding:14px;border-radius:14px;background:#2e7d32;color:#fff';
-  card.textContent = `${code} ${body.message ?? ''}`;
+  card.textContent = `${code} ${message}${extra === '' ? '' : ` ${extra}`}`;
   const old = [...stack.children];
   stack.append(card);
   const now = performance.now();
@@ -161,23 +360,72 @@ function floorAnswer(
     old.forEach((e) => e.remove());
   }
   shownAt = now;
-  const line = document.createElement('div');
-  line.style.cssText = 'height:68px;margin-bottom:6px;contain:strict';
-  line.textContent = `${code} ${body.message ?? ''}`;
-  history.prepend(line);
-  if (history.children.length > historyLines) history.lastElementChild?.remove();
-  beep();
-  navigator.vibrate?.(60);
+  if (floor.screen === 'handOver') {
+    // The scan's own row, drawn already if a frame came between its Enter and its answer.
+    const row = rowsByCode.get(code);
+    if (row) {
+      const i = rowsDue.indexOf(row);
+      if (i >= 0) rowsDue.splice(i, 1);
+      if (!row.isConnected) page.rows?.append(row);
+      row.querySelector('[data-line]')!.textContent = rowItem
+        ? `Rəf ${text(rowItem.shelf)} · daşınma ${text(rowItem.delivery_price)} · rüsum ${text(rowItem.duty)}`
+        : message;
+      row.querySelector('[data-amount]')!.textContent = rowItem ? text(rowItem.amount) : '';
+    }
+    page.count!.textContent = `${rowsByCode.size} bağlama`;
+    page.total!.textContent = `${text(data.total_due)} ${text(data.currency)}`;
+  } else {
+    const line = document.createElement('div');
+    line.style.cssText = 'height:68px;margin-bottom:6px;contain:strict';
+    line.textContent = `${code} ${message}`;
+    history.prepend(line);
+    if (history.children.length > historyLines) history.lastElementChild?.remove();
+  }
+  if (floor.screen === 'sorting' && body.ok) {
+    // A sorted parcel is told by its destination spoken, with a short vibration and no beep.
+    navigator.vibrate?.(40);
+    speak(extra);
+    const left = data.remaining === undefined ? undefined : Math.trunc(Number(data.remaining));
+    const detail =
+      left === undefined ? undefined : left === 0 ? 'Hamısı oxundu' : `Qaldı: ${left} yer`;
+    showFlash(page.flash!, code, extra, detail);
+  } else {
+    beep();
+    navigator.vibrate?.(floor.screen === undefined ? 60 : 40);
+  }
   pending--;
   drawPending();
   // Once the answer is on screen: its journal line stored, and the figures reloaded (one
   // request at a time, and one more after it if answers came meanwhile).
   requestAnimationFrame(() =>
     setTimeout(() => {
-      journal(code, body.message ?? '');
+      journal(code, message);
       if (floor.statsUrl !== undefined) reloadFigures(setup, floor.statsUrl, figures);
     }, 0),
   );
+}
+
+/** A hand-over row for a scan awaiting its preview: drawn in the frame after its Enter. */
+function rowFor(code: string): void {
+  const row = document.createElement('div');
+  row.dataset.row = '';
+  row.style.cssText =
+    'display:flex;align-items:center;gap:8px;padding:6px 4px 6px 12px;border-radius:12px;background:#fff;border:1px solid #ddd';
+  const texts = el('div', 'flex:1;min-width:0', row);
+  el(
+    'p',
+    'margin:0;font-weight:600;white-space:nowrap;overflow:hidden;text-overflow:ellipsis',
+    texts,
+  ).textContent = code;
+  const line = el('p', 'margin:0;font-size:12px', texts);
+  line.dataset.line = '';
+  line.textContent = 'yoxlanılır…';
+  el('p', 'margin:0;font-weight:700', row).dataset.amount = '';
+  const remove = el('button', 'width:48px;height:48px;border:none;background:none', row);
+  remove.setAttribute('aria-label', `${code} sil`);
+  remove.textContent = '×';
+  rowsByCode.set(code, row);
+  rowsDue.push(row);
 }
 
 let journalDb: Promise<IDBDatabase> | undefined;
@@ -229,8 +477,13 @@ addEventListener('keydown', (e) => {
   }
   const code = keys.join('');
   keys = [];
-  if (window.bareSetup?.floor) {
+  const floor = window.bareSetup?.floor;
+  if (floor) {
     pending++;
+    if (floor.screen === 'sorting' && floorPage?.flash && !floorPage.flash.root.hidden) {
+      flashDown = true;
+    }
+    if (floor.screen === 'handOver') rowFor(code);
     drawPending();
     queue = queue.then(() => answer(code)).catch(() => {});
     return;

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import type { BareSetup } from './bare-page';
+import type { BareSetup, FloorSetup } from './bare-page';
 import type { BenchEnv } from './harness';
 import { apiBase, tokenFor } from './scan-fixtures';
 import { installScanProbe } from './scan-probe';
@@ -13,8 +13,11 @@ export async function openBarePage(
   sys: 'tr' | 'nax',
   action: string,
   bodies: Record<string, unknown>,
-  /** The floor page (`BareSetup.floor`), with the screen's figures request if it has one. */
-  floor?: { statsAction?: string },
+  /**
+   * The floor page (`BareSetup.floor`), with the screen's figures request if it has one and the
+   * screen whose answer it draws.
+   */
+  floor?: { statsAction?: string; screen?: FloorSetup['screen'] },
 ): Promise<Page> {
   const context = await env.newContext();
   const page = await context.newPage();
@@ -26,7 +29,10 @@ export async function openBarePage(
     token: await tokenFor(env, sys),
     bodies,
     ...(floor && {
-      floor: floor.statsAction ? { statsUrl: `${apiBase[sys]}${floor.statsAction}.php` } : {},
+      floor: {
+        ...(floor.statsAction && { statsUrl: `${apiBase[sys]}${floor.statsAction}.php` }),
+        ...(floor.screen && { screen: floor.screen }),
+      },
     }),
   };
   await page.evaluate((s) => (window.bareSetup = s), setup);

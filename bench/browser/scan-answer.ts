@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import type { BenchEnv, BrowserBenchmark } from './harness';
 import { throttle } from './harness';
 import { openBarePage } from './bare';
+import type { FloorSetup } from './bare-page';
 import { addNaxRegistered, addTrInOffice, addTrInTransit, sleep, Wedge } from './scan-fixtures';
 import { armFor, probedScreen } from './scan-probe';
 import { summarize, type Row } from './stats';
@@ -21,6 +22,7 @@ export async function openFloorPage(
   );
   const page = await openBarePage(env, screen.sys, screen.action, bodies, {
     statsAction: screen.statsAction,
+    screen: screen.floor,
   });
   return { page, codes };
 }
@@ -33,6 +35,11 @@ export interface Screen {
   readonly action: string;
   /** The figures the screen reloads after an answer, if any. */
   readonly statsAction?: string;
+  /**
+   * What the floor page draws for an answer: the count screen's card and line unless the
+   * screen's own answer differs (sorting's flash, the hand-over's rows and total).
+   */
+  readonly floor?: FloorSetup['screen'];
   /** The body of one scan's request, given every code scanned so far on that page. */
   readonly body: (codes: readonly string[]) => Record<string, unknown>;
   codes(env: BenchEnv, count: number): string[];
@@ -69,6 +76,7 @@ export const screens: readonly Screen[] = [
     sys: 'nax',
     tile: 'Barkod: rəf + partiya',
     action: 'sort_scan',
+    floor: 'sorting',
     body: (c) => ({ shelf: 'A-1', batch: 41, barcode: last(c) }),
     codes: (env, n) => addNaxRegistered(env.server.db, n),
     async prepare(page) {
@@ -92,6 +100,7 @@ export const screens: readonly Screen[] = [
     sys: 'tr',
     tile: 'Təhvil ver',
     action: 'deliver_preview',
+    floor: 'handOver',
     body: (c) => ({ barcodes: [...c] }),
     // One customer's parcels; a basket holds at most 50, so BENCH_RUNS above 48 fails here.
     codes: (env, n) => addTrInOffice(env.server.db, n),
