@@ -148,7 +148,7 @@ export function BigNameOverlay(props: BigNameOverlayProps) {
         <AppIcon name={overlayIcon} className="zb-flash-icon" />
         <div className="zb-flash-title zb-flash-faint">{title}</div>
         <div className="zb-flash-name">
-          <FitText align="center" className="zb-flash-name-text">
+          <FitText align="center" className="zb-flash-name-text" remember>
             {bigName(name)}
           </FitText>
         </div>

@@ -9,6 +9,11 @@ export interface FitTextProps {
   /** Type and colour from a style sheet instead, for text drawn anew for every scan. */
   className?: string;
   align?: 'left' | 'center';
+  /**
+   * Drawn anew with the same words time after time (a flash's name): starts at the size it
+   * last fitted at, so that a fitted text costs its frame no second layout.
+   */
+  remember?: boolean;
 }
 
 const line = {
@@ -21,8 +26,23 @@ const line = {
 interface Fitting {
   readonly box: HTMLElement;
   readonly text: HTMLElement;
+  readonly remember: boolean;
   scale: number;
 }
+
+/** The scale remembered texts last fitted at, by their box's style and their words; a few. */
+const remembered = new Map<string, number>();
+const rememberedAtMost = 8;
+const memoryKey = (f: Pick<Fitting, 'box' | 'text'>) => `${f.box.className}\n${f.text.textContent}`;
+
+function remember(f: Fitting): void {
+  const key = memoryKey(f);
+  remembered.delete(key);
+  remembered.set(key, f.scale);
+  if (remembered.size > rememberedAtMost) remembered.delete(remembered.keys().next().value!);
+}
+
+const fontSizeOf = (scale: number) => (scale === 1 ? '' : `${Math.floor(scale * 1000) / 1000}em`);
 
 /** Every fitted text of the page, by the elements whose size it follows (its box and itself). */
 const fittings = new Map<Element, Set<Fitting>>();
@@ -47,7 +67,8 @@ function fitAll(entries: readonly ResizeObserverEntry[]) {
   }
   for (const [f, next] of changes) {
     f.scale = next;
-    f.text.style.fontSize = next === 1 ? '' : `${Math.floor(next * 1000) / 1000}em`;
+    f.text.style.fontSize = fontSizeOf(next);
+    if (f.remember) remember(f);
   }
 }
 
@@ -76,11 +97,16 @@ function unfollow(element: Element, f: Fitting) {
  * `box`'s width; returns the function that stops. Also for lines drawn outside React. A change of
  * the text alone is followed too, since it changes the text's width.
  */
-export function fitToWidth(box: HTMLElement, text: HTMLElement): (() => void) | undefined {
+export function fitToWidth(
+  box: HTMLElement,
+  text: HTMLElement,
+  remember = false,
+): (() => void) | undefined {
   if (typeof ResizeObserver === 'undefined') return undefined;
   observer ??= new ResizeObserver(fitAll);
-  text.style.fontSize = '';
-  const f: Fitting = { box, text, scale: 1 };
+  const scale = (remember && remembered.get(memoryKey({ box, text }))) || 1;
+  text.style.fontSize = fontSizeOf(scale);
+  const f: Fitting = { box, text, remember, scale };
   follow(box, f);
   // The text also changes width when the web font arrives.
   follow(text, f);
@@ -94,7 +120,7 @@ export function fitToWidth(box: HTMLElement, text: HTMLElement): (() => void) | 
  * One line of text, drawn at its own size when it fits and scaled down until it does otherwise.
  * The font size shrinks rather than a transform, so the line's height shrinks with it.
  */
-export function FitText({ children, sx, className, align = 'left' }: FitTextProps) {
+export function FitText({ children, sx, className, align = 'left', remember }: FitTextProps) {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
 
@@ -104,7 +130,9 @@ export function FitText({ children, sx, className, align = 'left' }: FitTextProp
     const box = outer.current;
     const text = inner.current;
     if (!box || !text) return;
-    return fitToWidth(box, text);
+    return fitToWidth(box, text, remember);
+    // The memory is asked at the first drawing only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const text = (
