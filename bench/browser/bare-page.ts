@@ -98,6 +98,12 @@ interface FloorPage {
   total?: HTMLElement;
   count?: HTMLElement;
   go?: HTMLButtonElement;
+  handOver?: {
+    customer: HTMLElement;
+    others: HTMLElement;
+    payment: HTMLElement;
+    chips: HTMLElement;
+  };
 }
 
 let floorPage: FloorPage | undefined;
@@ -140,11 +146,23 @@ function floorElements() {
       'margin:0;font:16px sans-serif;height:100vh;display:flex;flex-direction:column';
     const body = el('div', 'flex:1;min-height:0;overflow-y:auto;padding:12px');
     const stack = el('div', 'display:grid;margin-bottom:8px', body);
+    const customer = el('div', 'margin-bottom:8px;white-space:nowrap;overflow:hidden', body);
     const rows = el('div', 'display:flex;flex-direction:column;gap:8px', body);
     rows.addEventListener('click', (e) => {
       const row = (e.target as HTMLElement).closest('[data-row]');
       if (row instanceof HTMLElement && (e.target as HTMLElement).closest('button')) row.remove();
     });
+    // Below the rows, so that each new row moves them down, as on the screen.
+    const others = el(
+      'div',
+      'margin-top:8px;padding:10px;border:1px solid #ed6c02;border-radius:12px',
+      body,
+    );
+    others.hidden = true;
+    const payment = el('div', 'margin-top:8px', body);
+    payment.hidden = true;
+    el('div', 'font-weight:600', payment).textContent = 'Ödəniş üsulu';
+    const chips = el('div', 'display:flex;flex-wrap:wrap;gap:8px', payment);
     const foot = el(
       'footer',
       'display:flex;align-items:center;gap:12px;padding:10px 16px;background:#123;color:#fff',
@@ -160,7 +178,17 @@ function floorElements() {
     ) as HTMLButtonElement;
     go.type = 'button';
     go.textContent = 'Təhvil ver';
-    floorPage = { pending: pendingMark, stack, history: rows, figures: [], rows, total, count, go };
+    floorPage = {
+      pending: pendingMark,
+      stack,
+      history: rows,
+      figures: [],
+      rows,
+      total,
+      count,
+      go,
+      handOver: { customer, others, payment, chips },
+    };
     return floorPage;
   }
   const tiles = el('div', 'display:flex;gap:8px;padding:8px');
@@ -290,7 +318,8 @@ function drawPending(): void {
       hideFlash();
     }
     if (page.rows) {
-      for (const row of rowsDue.splice(0)) page.rows.append(row);
+      // Newest first.
+      for (const row of rowsDue.splice(0)) page.rows.prepend(row);
       if (page.go) page.go.disabled = pending > 0;
     }
   });
@@ -366,14 +395,34 @@ function floorAnswer(setup: BareSetup, floor: FloorSetup, code: string, body: An
     if (row) {
       const i = rowsDue.indexOf(row);
       if (i >= 0) rowsDue.splice(i, 1);
-      if (!row.isConnected) page.rows?.append(row);
+      if (!row.isConnected) page.rows?.prepend(row);
       row.querySelector('[data-line]')!.textContent = rowItem
         ? `Rəf ${text(rowItem.shelf)} · daşınma ${text(rowItem.delivery_price)} · rüsum ${text(rowItem.duty)}`
         : message;
       row.querySelector('[data-amount]')!.textContent = rowItem ? text(rowItem.amount) : '';
     }
-    page.count!.textContent = `${rowsByCode.size} bağlama`;
+    page.count!.textContent = `${rowsByCode.size} bağlama · ödəniləcək`;
     page.total!.textContent = `${text(data.total_due)} ${text(data.currency)}`;
+    const { customer, others, payment, chips } = page.handOver!;
+    const who = data.customer as Record<string, unknown> | null | undefined;
+    const line = who ? `${text(who.name)}  ·  ${text(who.code)}` : '';
+    if (customer.textContent !== line) customer.textContent = line;
+    const more = (data.other_packages_in_office ?? []) as Record<string, unknown>[];
+    others.hidden = more.length === 0;
+    if (more.length > 0) {
+      others.textContent = `Müştərinin ofisdə daha ${more.length} bağlaması var: ${more.map((o) => `${text(o.barcode)} (rəf ${text(o.shelf)})`).join(', ')}`;
+    }
+    if (payment.hidden) {
+      payment.hidden = false;
+      for (const m of (data.payment_methods ?? []) as Record<string, unknown>[]) {
+        const chip = el(
+          'button',
+          'min-height:48px;padding:0 16px;border-radius:16px;border:1px solid #ccc;background:#fff',
+          chips,
+        );
+        chip.textContent = text(m.name);
+      }
+    }
   } else {
     const line = document.createElement('div');
     line.style.cssText = 'height:68px;margin-bottom:6px;contain:strict';
