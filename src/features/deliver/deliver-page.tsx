@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import {
   useKeptFocus,
   useNavigator,
@@ -15,7 +15,7 @@ import { Sys } from '../../core/system';
 import { BigNameOverlay, otherOfficeOverlay } from '../../ui/big-name-overlay';
 import { askConfirm } from '../../ui/confirm-dialog';
 import { useFocusedFieldInView } from '../../ui/keep-in-view';
-import { ResultCard } from '../../ui/result-card';
+import { BoundResultCard, snapshotStore } from '../../ui/answer-binding';
 import { ScanInputBar } from '../../ui/scan-input-bar';
 import { useScreenWakeLock } from '../../ui/screen-wake-lock';
 import { CustomerLine, DeliverTitleBar, HandOverBar, OthersNotice } from './deliver-bars';
@@ -95,9 +95,13 @@ function useTaps(actions: DeliverActions) {
   );
 }
 
+const lastOf = (s: DeliverSnapshot) => s._last;
+
 /**
  * The hand-over screen drawn from its snapshot. Each part is drawn again only when its own
- * props change: a scan redraws the result card, its row and the bottom bar, not the screen.
+ * props change: a scan redraws its row and the bottom bar, not the screen. The result card
+ * follows the snapshot by itself, without a render: its fade's end, which took the card beneath
+ * away through one, is then the card's own work.
  */
 export function DeliverView({
   snapshot: s,
@@ -113,6 +117,9 @@ export function DeliverView({
   // A removed row, a list handed over or cleared: the focus stays on the screen.
   const kept = useKeptFocus();
   const fieldInView = useFocusedFieldInView();
+  const [fed] = useState(() => snapshotStore(s));
+  useLayoutEffect(() => fed.set(s));
+  const result = useMemo(() => <BoundResultCard source={fed} select={lastOf} />, [fed]);
 
   const listed = s._codes.length > 0;
   const customer = listed ? customerLine(s._preview) : undefined;
@@ -134,7 +141,7 @@ export function DeliverView({
       />
 
       <div ref={fieldInView} className="zb-deliver-body">
-        {(s._last !== undefined || !listed) && <Result entry={s._last} />}
+        {(s._last !== undefined || !listed) && result}
         {customer !== undefined && <CustomerLine customer={customer} />}
         {itemRows(s).map((row) => {
           const line = rowLine(row);
@@ -187,5 +194,4 @@ export function DeliverView({
   );
 }
 
-const Result = memo(ResultCard);
 const InputBar = memo(ScanInputBar);
