@@ -110,6 +110,10 @@ export const rowSheet = (
         borderRadius: 12,
         backgroundColor: palette.white,
         border: `1px solid ${palette.line}`,
+        // A row of its own in painting: the new row on top moves the others down, and each is
+        // then painted from what it drew before. Layout only: paint containment would clip the
+        // remove button's focus ring.
+        contain: 'layout',
       },
       '.zb-row[data-failing]': {
         backgroundColor: alpha(palette.danger, 0.08),
