@@ -130,6 +130,53 @@ describe('SerialQueue', () => {
     expect(order).toEqual(['a shown, pending 2', 'b started, pending 1', 'redraw']);
   });
 
+  describe('with each last step after the next start', () => {
+    it("starts the next task, then takes the task's last step, in one turn", async () => {
+      const queue = new SerialQueue({ stepAfterNextStart: true });
+      const order: string[] = [];
+      const a = gate();
+      queue.add(async () => {
+        await a.task();
+        return () => order.push(`a shown, pending ${queue.pending.value}`);
+      });
+      queue.add(() => {
+        order.push(`b started, pending ${queue.pending.value}`);
+        queueMicrotask(() => order.push('a later turn'));
+        return new Promise(() => {});
+      });
+      a.finish();
+      await settle();
+      expect(order).toEqual(['b started, pending 1', 'a shown, pending 1', 'a later turn']);
+    });
+
+    it.each([
+      ['the queue is empty', false],
+      ['the step adds a task', true],
+    ])("takes the last task's step when %s", async (_, addsOne) => {
+      const queue = new SerialQueue({ stepAfterNextStart: true });
+      const heard = watch(queue);
+      const order: string[] = [];
+      const a = gate();
+      const added = gate();
+      queue.add(async () => {
+        await a.task();
+        return () => {
+          order.push('a shown');
+          if (addsOne) queue.add(added.task);
+        };
+      });
+      a.finish();
+      await settle();
+      expect(order).toEqual(['a shown']);
+      expect(added.started).toBe(addsOne ? 1 : 0);
+      expect(queue.pending.value).toBe(addsOne ? 1 : 0);
+      added.finish();
+      await settle();
+      expect(queue.pending.value).toBe(0);
+      expect(heard).toEqual(addsOne ? [1, 0, 1, 0] : [1, 0]);
+    });
+  });
+
   it('runs a task added by a running task after those already waiting, counting it at once', async () => {
     const queue = new SerialQueue();
     const order: string[] = [];

@@ -7,9 +7,26 @@ export interface Watchable<T> {
 
 /**
  * A task's last step: it publishes the task's outcome and runs in the same turn as the start of
- * the next task, right before it, so the next request is on its way while the screen draws.
+ * the next task, right before it (or, in a queue made with `stepAfterNextStart`, right after it).
  */
 export type Finish = () => void;
+
+export interface QueueOptions {
+  /**
+   * Each task's last step runs once the next task has started, up to its first wait, so that
+   * the next request is on its way before the answer is drawn. Only for tasks whose start
+   * reads nothing a step before them changes.
+   */
+  readonly stepAfterNextStart?: boolean;
+}
+
+function take(step: Finish): void {
+  try {
+    step();
+  } catch {
+    // A task reports its own outcome; one outcome that throws must not stop the rest.
+  }
+}
 
 /**
  * Starts some asynchronous work. It completes with success or failure, and may hand back its
@@ -54,7 +71,11 @@ class Counter implements Watchable<number> {
 export class SerialQueue {
   private readonly _tasks: Task[] = [];
   private _running = false;
+  // A task has started and not completed; a last step taken while none has is not counted.
+  private _started = false;
   private readonly _pending = new Counter();
+
+  constructor(private readonly options: QueueOptions = {}) {}
 
   get pending(): Watchable<number> {
     return this._pending;
@@ -63,7 +84,7 @@ export class SerialQueue {
   /** Queues a task; on an idle queue it has started (up to its first wait) when this returns. */
   add(task: Task): void {
     this._tasks.push(task);
-    this._pending.set(this._tasks.length + (this._running ? 1 : 0));
+    this._pending.set(this._tasks.length + (this._started ? 1 : 0));
     void this._pump();
   }
 
@@ -78,24 +99,40 @@ export class SerialQueue {
   private async _pump(): Promise<void> {
     if (this._running) return;
     this._running = true;
-    let task: Task | undefined;
-    while ((task = this._tasks.shift())) {
-      let finish: unknown;
+    // The last step of the task before, held until the next task has started.
+    let step: Finish | undefined;
+    for (;;) {
+      const task = this._tasks.shift();
+      if (task === undefined) {
+        if (step === undefined) break;
+        // It may hand in more work, which this pump then takes.
+        take(step);
+        step = undefined;
+        continue;
+      }
+      let started: PromiseLike<unknown> | undefined;
+      this._started = true;
       try {
-        finish = await task();
+        started = task();
       } catch {
         // A task reports its own outcome before it completes; a failure must not stop the rest.
       }
+      if (step !== undefined) take(step);
+      step = undefined;
+      let finish: unknown;
+      try {
+        finish = await started;
+      } catch {
+        // As above.
+      }
+      this._started = false;
       // The outcome, the count and the next task's start happen in this one turn: a redraw is
       // only scheduled by them, so it runs once the next request has gone out.
       if (typeof finish === 'function') {
-        try {
-          (finish as Finish)();
-        } catch {
-          // As above: one outcome that throws must not stop the rest.
-        }
+        if (this.options.stepAfterNextStart) step = finish as Finish;
+        else take(finish as Finish);
       }
-      // The first waiting task starts at once, below, so it counts as the running one.
+      // The first waiting task starts at once, above, so it counts as the running one.
       this._pending.set(this._tasks.length);
     }
     this._running = false;

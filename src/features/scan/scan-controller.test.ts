@@ -369,7 +369,7 @@ describe('With several scans waiting', () => {
     expect(h.take()).toEqual([`post transit_scan {"barcode":"${P1}"}`]);
     expect(h.controller.pending.value).toBe(3);
     await h.reply({ ok: true, message: 'Bir' });
-    expect(h.take()).toEqual(['signal ok', `post transit_scan {"barcode":"${P2}"}`]);
+    expect(h.take()).toEqual([`post transit_scan {"barcode":"${P2}"}`, 'signal ok']);
     await h.reply({ code: 'network', message: 'Şəbəkə yoxdur' });
     await h.reply({ ok: true, message: 'Üç' });
     expect(h.state._history.map((e) => [e.code, e.message])).toEqual([
@@ -380,16 +380,31 @@ describe('With several scans waiting', () => {
     expect(h.controller.pending.value).toBe(0);
   });
 
-  it('sends the next scan before the screen redraws for the answer before it', async () => {
+  it('sends the next scan before the answer before it is shown', async () => {
     const h = await readyScreen(ScanMode.naxTransit);
     h.scan(P1);
     h.scan(P2);
     h.take();
-    // React schedules its redraw like this when the snapshot changes.
-    const atRedraw: string[][] = [];
-    h.controller.subscribe(() => queueMicrotask(() => atRedraw.push([...h.log])));
+    // The bound card draws as the snapshot changes, in the same call.
+    const atDrawing: string[][] = [];
+    h.controller.subscribe(() => atDrawing.push([...h.log]));
     await h.reply({ ok: true, message: 'Bir' });
-    expect(atRedraw[0]).toEqual(['signal ok', `post transit_scan {"barcode":"${P2}"}`]);
+    expect(atDrawing[0]).toEqual([`post transit_scan {"barcode":"${P2}"}`, 'signal ok']);
+  });
+
+  it('shows a refused code after the answer to the scan before it', async () => {
+    const h = await readyScreen(ScanMode.naxTransit);
+    h.scan(P1);
+    h.scan('12AB');
+    h.scan(P2);
+    h.take();
+    await h.reply({ ok: true, message: 'Bir' });
+    expect(h.take()).toEqual([
+      'signal ok',
+      `post transit_scan {"barcode":"${P2}"}`,
+      'signal error',
+    ]);
+    expect(h.state._history.map((e) => e.code)).toEqual(['12AB', P1]);
   });
 
   it('in accept, a shelf scanned meanwhile goes with the scans still waiting', async () => {
@@ -399,7 +414,7 @@ describe('With several scans waiting', () => {
     h.scan('B-2');
     expect(h.take()).toEqual([`post accept {"shelf":"A-1","barcode":"${P1}"}`, 'signal soft']);
     await h.reply({ ok: true, message: 'Qəbul edildi' });
-    expect(h.take()).toEqual(['signal ok', `post accept {"shelf":"B-2","barcode":"${P2}"}`]);
+    expect(h.take()).toEqual([`post accept {"shelf":"B-2","barcode":"${P2}"}`, 'signal ok']);
     expect(h.state._last?.extra).toBe('Rəf: A-1');
   });
 
@@ -413,8 +428,8 @@ describe('With several scans waiting', () => {
     expect(h.log).toEqual([
       `post sort_scan {"shelf":"A-1","batch":41,"barcode":"${P1}"}`,
       'signal soft',
-      'signal error',
       `post sort_scan {"shelf":"B-2","batch":42,"barcode":"${P2}"}`,
+      'signal error',
     ]);
   });
 

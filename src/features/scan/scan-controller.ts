@@ -55,7 +55,9 @@ const ignore = () => {};
 
 /** The scan screen of one mode: intake, the mode's requests, results, shelves and statistics. */
 export class ScanController extends ScreenController<ScanSnapshot> implements ScanActions {
-  private readonly _queue = new SerialQueue();
+  // A scan's request leaves before the answer to the one before it is drawn: in a burst the
+  // drawing would otherwise lie between one answer and the next request.
+  private readonly _queue = new SerialQueue({ stepAfterNextStart: true });
   readonly pending = this._queue.pending;
   // Statistics loads run beside the queue, one at a time, with at most one more asked for
   // behind it: every answer asks for one, so a burst would otherwise send one per scan. In
@@ -183,8 +185,8 @@ export class ScanController extends ScreenController<ScanSnapshot> implements Sc
     const nax = mode.sys.name === 'nax';
     if (nax ? !isDigits(code) : !validBarcode(code)) {
       const message = nax ? 'Barkod yalnız rəqəmdən ibarət olmalıdır.' : 'Barkod düzgün deyil.';
-      this._show(ScanEntry(code, message, Sev.error));
-      return undefined;
+      // A step as well, so that it is shown after the answer to the scan before it.
+      return () => this._show(ScanEntry(code, message, Sev.error));
     }
     const { _shelf: shelf, _batch: batch } = this.state;
     const request = scanRequests[mode.name];

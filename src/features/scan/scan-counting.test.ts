@@ -39,8 +39,8 @@ describe('Count figures', () => {
     await settle();
     expect(h.log).toEqual([
       `post count_scan {"barcode":"${P1}"}`,
-      'signal ok',
       `post count_scan {"barcode":"${P2}"}`,
+      'signal ok',
     ]);
     h.frame();
     expect(h.log.at(-1)).toBe('post count_stats {}');
