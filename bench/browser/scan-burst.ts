@@ -158,7 +158,9 @@ export const scanBurstBenchmark: BrowserBenchmark = {
           samples: [drained / (total * latencyMs)],
           unit: '×',
           target: at4 ? { stat: 'p95', max: 1.2 } : undefined,
-          note: `drained in ${(drained / 1000).toFixed(1)} s; fed in ${(fedIn / 1000).toFixed(1)} s`,
+          // Chromium runs the keys first: how many answers came while they did tells the feed's
+          // share of the drain from the answers' own.
+          note: `drained in ${(drained / 1000).toFixed(1)} s; fed in ${(fedIn / 1000).toFixed(1)} s, ${fedAnswers} answered by then`,
         },
         {
           benchmark: 'scan-burst',
