@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { ScanEntry } from '../core/scan-entry';
 import { Sev, type SevName } from '../core/severity';
 import { announcement } from './announcement';
@@ -219,6 +219,24 @@ function copyTemplates(holder: HTMLElement): Templates {
 }
 
 /**
+ * What `copy` takes from a hidden holder's elements (icons React drew once), taken after the
+ * holder's first drawing and kept: elements drawn outside React are then made from it.
+ */
+export function useCopiedOnce<T>(
+  copy: (holder: HTMLElement) => T,
+): [RefObject<HTMLDivElement | null>, T | undefined] {
+  const holder = useRef<HTMLDivElement>(null);
+  const [copied, setCopied] = useState<T>();
+  useLayoutEffect(() => {
+    if (copied !== undefined || !holder.current) return;
+    setCopied(copy(holder.current));
+    // The copy is taken once; the function it is taken with does not change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [copied]);
+  return [holder, copied];
+}
+
+/**
  * `ResultCard` bound to a screen's state: the entry `select` picks is drawn as it changes,
  * without a render.
  */
@@ -229,15 +247,9 @@ export const BoundResultCard = memo(function BoundResultCard<S>({
   source: Snapshots<S>;
   select: (snapshot: S) => ScanEntry | undefined;
 }) {
-  const holder = useRef<HTMLDivElement>(null);
+  const [holder, templates] = useCopiedOnce(copyTemplates);
   const layers = useRef<HTMLDivElement>(null);
   const live = useRef<HTMLDivElement>(null);
-  const [templates, setTemplates] = useState<Templates>();
-
-  useLayoutEffect(() => {
-    if (templates || !holder.current) return;
-    setTemplates(copyTemplates(holder.current));
-  }, [templates]);
 
   useLayoutEffect(() => {
     if (!templates || !layers.current || !live.current) return;

@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 're
 import { palette } from '../core/palette';
 import type { ScanEntry } from '../core/scan-entry';
 import { Sev, type SevName } from '../core/severity';
-import type { Snapshots } from './answer-binding';
+import { useCopiedOnce, type Snapshots } from './answer-binding';
 import { SevIcon } from './icons';
 import { rem } from './units';
 
@@ -384,15 +384,9 @@ export function HistoryList({
   const sizer = useRef<HTMLDivElement>(null);
   const height = useRef<HTMLDivElement>(null);
   const rows = useRef<HTMLDivElement>(null);
-  const holder = useRef<HTMLDivElement>(null);
   const { range, stride } = useRange(box, sizer, scrollsWithPage);
-  const [icons, setIcons] = useState<Icons>();
+  const [holder, icons] = useCopiedOnce(copyIcons);
   const lines = useRef<Lines>(undefined);
-
-  useLayoutEffect(() => {
-    if (icons || !holder.current) return;
-    setIcons(copyIcons(holder.current));
-  }, [icons]);
 
   useLayoutEffect(() => {
     if (!icons || !height.current || !rows.current) return;
