@@ -242,7 +242,6 @@ describe('the stored home', () => {
 
   it('of a session the store no longer has gives way to the picker; what could run is not drawn', async () => {
     const page = await demo.newPage();
-    await page.goto('/');
     const hostile = {
       sys: 'tr',
       home: [
@@ -256,7 +255,9 @@ describe('the stored home', () => {
         ['iframe', { src: '/' }],
       ],
     };
-    await page.evaluate(
+    // Written before the page's own scripts run: an app already running here would clear a
+    // marker with no session behind it whenever its marker keeper came.
+    await page.addInitScript(
       ([key, value]) => {
         localStorage.setItem('sarvel-zebra.reopen', 'tr');
         localStorage.setItem(key, value);
@@ -264,9 +265,9 @@ describe('the stored home', () => {
       [storedHomeKey, JSON.stringify(hostile)],
     );
     const release = await holdShell(page);
-    await page.reload({ waitUntil: 'domcontentloaded' });
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
     const stored = page.locator('#stored-home');
-    await expect.poll(() => stored.getByRole('heading').innerText()).toBe('Köhnə ofis');
+    await expect.poll(() => stored.getByRole('heading').textContent()).toBe('Köhnə ofis');
     expect(
       await stored.locator('img').evaluateAll((all) => all.map((i) => i.getAttributeNames())),
     ).toEqual([['src'], []]);
